@@ -1,0 +1,36 @@
+// Sizes of the 820 x 1600 field, in world units. Most circle sizes are fractions of the lane pitch.
+
+export const FIELD_WIDTH = 820;
+export const FIELD_HEIGHT = 1600;
+
+export const SIDE_MARGIN = 0.1 * FIELD_WIDTH; // 82
+export const LANE_PITCH = (FIELD_WIDTH - 2 * SIDE_MARGIN) / 5; // 131.2
+export const HALF_PITCH = LANE_PITCH / 2; // 65.6
+export const LANE_COUNT = 5;
+
+export const LANE_WIDTH = 0.8 * LANE_PITCH; // 104.96
+export const LANE_HEIGHT = FIELD_HEIGHT / 4; // 400
+export const LANE_BOTTOM = FIELD_HEIGHT - 8; // 1592
+
+export const BALL_RADIUS = 0.35 * LANE_PITCH; // 45.92
+export const SHOT_RADIUS = 0.225 * LANE_PITCH; // 29.52
+export const POWER_RADIUS = 0.475 * LANE_PITCH; // 62.32
+export const POWER_X = 0.05 * FIELD_WIDTH; // 41
+export const POWER_DY = 1.1 * POWER_RADIUS; // 68.552
+export const PICKER_ITEM_SIZE = 2.5 * POWER_RADIUS; // 155.8
+
+export const DEAD_LINE_WIDTH = FIELD_WIDTH;
+export const DEAD_LINE_HEIGHT = 8;
+export const DEAD_LINE_Y = FIELD_HEIGHT - DEAD_LINE_HEIGHT / 2; // 1596
+
+export const FONT_FAMILY = "PressStart2p";
+
+function _computeTrackCenters(): readonly number[] {
+  const centers: number[] = [];
+  // Summed in this order so every user of a centre sees the same rounding.
+  for (let i = 0; i < LANE_COUNT; i++) centers.push(LANE_PITCH * i + SIDE_MARGIN + HALF_PITCH);
+  return Object.freeze(centers);
+}
+
+/** Lane centre x by lane index 0..4, left to right: [147.6, 278.8, 410, 541.2, 672.4]. */
+export const trackCenterDX: readonly number[] = _computeTrackCenters();

@@ -1,0 +1,196 @@
+import type { Canvas } from "./canvas";
+
+/** Size of one laid-out line. `ascent` is the distance from the top of the line to its baseline. */
+export interface TextSize {
+  readonly width: number;
+  readonly height: number;
+  readonly ascent: number;
+}
+
+/** Lays out one line of text (left to right, no width limit) and paints it at a top-left point. */
+export interface TextLayout {
+  /** The result may be shared: treat it as read-only. */
+  measure(text: string, family: string, weight: number, size: number): TextSize;
+  paint(
+    canvas: Canvas,
+    text: string,
+    family: string,
+    weight: number,
+    size: number,
+    color: number,
+    x: number,
+    y: number,
+  ): void;
+}
+
+const _cssByColor = new Map<number, string>();
+
+/** "rgba(r,g,b,a)" for 0xAARRGGBB, built once per colour. */
+function _css(color: number): string {
+  let css = _cssByColor.get(color);
+  if (css === undefined) {
+    const c = color >>> 0;
+    css = `rgba(${(c >>> 16) & 0xff},${(c >>> 8) & 0xff},${c & 0xff},${(c >>> 24) / 255})`;
+    _cssByColor.set(color, css);
+  }
+  return css;
+}
+
+function _fontString(family: string, weight: number, size: number): string {
+  return `${weight} ${size}px "${family}"`;
+}
+
+/**
+ * Measures with a canvas context. Measurement is a pure function of font and text, so results are
+ * kept per font and text: drawing every numbered piece every frame then costs map look-ups only.
+ */
+export class CanvasTextLayout implements TextLayout {
+  private readonly _fonts = new Map<string, Map<string, TextSize>>();
+  private readonly _fontStrings = new Map<string, string[]>();
+  private readonly _maxEntriesPerFont: number;
+
+  constructor(
+    private readonly _context: Canvas,
+    maxEntriesPerFont = 4096,
+  ) {
+    this._maxEntriesPerFont = maxEntriesPerFont;
+  }
+
+  private _font(family: string, weight: number, size: number): string {
+    const familyKey = `${weight}|${family}`;
+    let bySize = this._fontStrings.get(familyKey);
+    if (bySize === undefined) {
+      bySize = [];
+      this._fontStrings.set(familyKey, bySize);
+    }
+    // Sizes are small whole numbers on the hot path; others are built on demand.
+    if (Number.isInteger(size) && size >= 0 && size < 1024) {
+      let font = bySize[size];
+      if (font === undefined) {
+        font = _fontString(family, weight, size);
+        bySize[size] = font;
+      }
+      return font;
+    }
+    return _fontString(family, weight, size);
+  }
+
+  measure(text: string, family: string, weight: number, size: number): TextSize {
+    const font = this._font(family, weight, size);
+    let byText = this._fonts.get(font);
+    if (byText === undefined) {
+      byText = new Map();
+      this._fonts.set(font, byText);
+    }
+    const known = byText.get(text);
+    if (known !== undefined) return known;
+    const ctx = this._context;
+    ctx.font = font;
+    const m = ctx.measureText(text);
+    const ascent = m.fontBoundingBoxAscent ?? size * 0.8;
+    const descent = m.fontBoundingBoxDescent ?? size * 0.2;
+    const result: TextSize = { width: m.width, height: ascent + descent, ascent };
+    // Values only grow during play; a bound keeps a long session from holding every value ever shown.
+    if (byText.size >= this._maxEntriesPerFont) byText.clear();
+    byText.set(text, result);
+    return result;
+  }
+
+  paint(
+    canvas: Canvas,
+    text: string,
+    family: string,
+    weight: number,
+    size: number,
+    color: number,
+    x: number,
+    y: number,
+  ): void {
+    const m = this.measure(text, family, weight, size);
+    canvas.font = this._font(family, weight, size);
+    canvas.textAlign = "left";
+    canvas.textBaseline = "alphabetic";
+    canvas.fillStyle = _css(color);
+    canvas.fillText(text, x, y + m.ascent);
+  }
+}
+
+/**
+ * Fixed metrics for headless use: every code point advances `advance` × size and a line is
+ * `lineHeight` × size high (a monospace pixel font such as PressStart2p is close to 1 and 1).
+ */
+export class FixedTextLayout implements TextLayout {
+  /** Every measure call, for tests that check how often text is measured. */
+  measureCount = 0;
+
+  constructor(
+    readonly advance = 1,
+    readonly lineHeight = 1,
+  ) {}
+
+  measure(text: string, _family: string, _weight: number, size: number): TextSize {
+    this.measureCount++;
+    let codePoints = 0;
+    for (const _ of text) codePoints++;
+    const height = this.lineHeight * size;
+    return { width: codePoints * this.advance * size, height, ascent: 0.8 * height };
+  }
+
+  paint(
+    canvas: Canvas,
+    text: string,
+    family: string,
+    weight: number,
+    size: number,
+    color: number,
+    x: number,
+    y: number,
+  ): void {
+    const m = this.measure(text, family, weight, size);
+    canvas.font = _fontString(family, weight, size);
+    canvas.textAlign = "left";
+    canvas.textBaseline = "alphabetic";
+    canvas.fillStyle = _css(color);
+    canvas.fillText(text, x, y + m.ascent);
+  }
+}
+
+let _current: TextLayout = new FixedTextLayout();
+
+/** The layout all pieces draw text with. The browser view installs a CanvasTextLayout at start-up. */
+export function textLayout(): TextLayout {
+  return _current;
+}
+
+export function setTextLayout(layout: TextLayout): void {
+  _current = layout;
+}
+
+/**
+ * One piece's laid-out line: lay out a text in a style, read its size, paint it at a top-left point.
+ * Pieces keep one and re-lay it out every frame.
+ */
+export class TextPainter {
+  text = "";
+  family = "";
+  weight = 400;
+  size = 14;
+  color = 0xff000000;
+  width = 0;
+  height = 0;
+
+  layout(text: string, family: string, weight: number, size: number, color: number): void {
+    const m = textLayout().measure(text, family, weight, size);
+    this.text = text;
+    this.family = family;
+    this.weight = weight;
+    this.size = size;
+    this.color = color;
+    this.width = m.width;
+    this.height = m.height;
+  }
+
+  paintAt(canvas: Canvas, x: number, y: number): void {
+    textLayout().paint(canvas, this.text, this.family, this.weight, this.size, this.color, x, y);
+  }
+}

@@ -1,0 +1,123 @@
+import fc from "fast-check";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Canvas } from "../../src/platform/engine/canvas";
+import {
+  FixedTextLayout,
+  setTextLayout,
+  type TextLayout,
+  type TextSize,
+} from "../../src/platform/engine/text_layout";
+import { Painter } from "../../src/utils/painter";
+
+const style = { family: "PressStart2p", weight: 400 };
+
+/** Metrics given by functions of the font size, to drive the search with any growth. */
+function layoutOf(width: (s: number) => number, height: (s: number) => number): TextLayout {
+  return {
+    measure: (_t, _f, _w, s): TextSize => ({ width: width(s), height: height(s), ascent: 0 }),
+    paint: () => {},
+  };
+}
+
+/** The search the fast path must agree with: try 1, 2, 3, … in turn. */
+function linearFontSize(w: number, h: number, width: (s: number) => number, height: (s: number) => number) {
+  for (let s = 1; s < 200; s++) {
+    if (width(s) >= w / 2) return s;
+    if (height(s) >= h / 2) return s;
+  }
+  return 199;
+}
+
+afterEach(() => setTextLayout(new FixedTextLayout()));
+
+describe("Painter.fontSize", () => {
+  it.each([
+    ["width reached at size 1", 2, 1000, 1],
+    ["height reached at size 1", 1000, 2, 1],
+    ["nothing reached below 200", 100000, 100000, 199],
+    ["reached exactly at 199", 2 * 199 * 3, 100000, 199],
+    ["reached exactly at 198", 2 * 198 * 3, 100000, 198],
+  ])("%s", (_name, w, h, expected) => {
+    setTextLayout(new FixedTextLayout());
+    expect(Painter.fontSize({ width: w, height: h }, style, "abc")).toBe(expected);
+  });
+
+  it("equals the linear search for any monotone metrics", () => {
+    fc.assert(
+      fc.property(
+        fc.double({ min: 0, max: 5, noNaN: true }),
+        fc.double({ min: 0, max: 5, noNaN: true }),
+        fc.double({ min: 0, max: 2, noNaN: true }),
+        fc.integer({ min: 0, max: 2000 }),
+        fc.integer({ min: 0, max: 2000 }),
+        (a, b, exponent, w, h) => {
+          const width = (s: number) => a * s ** exponent;
+          const height = (s: number) => Math.floor(b * s);
+          setTextLayout(layoutOf(width, height));
+          expect(Painter.fontSize({ width: w, height: h }, style, "x")).toBe(
+            linearFontSize(w, h, width, height),
+          );
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("gives a wider text no larger a size, and equal sizes once the height limit rules", () => {
+    setTextLayout(new FixedTextLayout());
+    const box = { width: 91.84, height: 91.84 };
+    const cases: [string, number][] = [
+      ["1", 46],
+      ["7", 46],
+      ["40", 23],
+      ["1000", 12],
+      ["10000", 10],
+    ];
+    let previous = Number.POSITIVE_INFINITY;
+    for (const [text, expected] of cases) {
+      const s = Painter.fontSize(box, style, text);
+      expect(s).toBe(expected);
+      expect(s).toBeLessThanOrEqual(previous);
+      previous = s;
+    }
+    // A tall narrow box: every text hits the height first, so all get the same size.
+    const tall = { width: 10000, height: 40 };
+    expect(new Set(["1", "22", "333"].map((t) => Painter.fontSize(tall, style, t)))).toEqual(new Set([20]));
+  });
+
+  it("measures a handful of sizes, not every size", () => {
+    const layout = new FixedTextLayout();
+    setTextLayout(layout);
+    Painter.fontSize({ width: 91.84, height: 91.84 }, style, "1");
+    expect(layout.measureCount).toBeLessThanOrEqual(9);
+  });
+});
+
+describe("Painter offsets", () => {
+  const box = { width: 100, height: 60 };
+  it.each([
+    [{ width: 40, height: 20 }, 30, 20, 38],
+    [{ width: 100, height: 60 }, 0, 0, 0],
+    [{ width: 120, height: 10 }, -10, 25, 47.5],
+  ])("text %o: x %d, centre y %d, bottom y %d", (text, x, cy, by) => {
+    const c = Painter.centerOffset(text, box);
+    const b = Painter.bottomOffset(text, box);
+    expect(c.x).toBeCloseTo(x, 10);
+    expect(b.x).toBeCloseTo(x, 10);
+    expect(c.y).toBeCloseTo(cy, 10);
+    expect(b.y).toBeCloseTo(by, 10);
+  });
+});
+
+describe("Painter.line", () => {
+  it("traces move, line, close in that order", () => {
+    const calls: string[] = [];
+    const canvas = {
+      moveTo: vi.fn((x: number, y: number) => calls.push(`M${x},${y}`)),
+      lineTo: vi.fn((x: number, y: number) => calls.push(`L${x},${y}`)),
+      closePath: vi.fn(() => calls.push("Z")),
+    } as unknown as Canvas;
+    Painter.line({ x: 41, y: 4 }, { x: 779, y: 4 }).trace(canvas);
+    expect(calls).toEqual(["M41,4", "L779,4", "Z"]);
+  });
+});
