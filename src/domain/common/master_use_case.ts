@@ -1,0 +1,2 @@
+/** Common base of the use cases. */
+export abstract class MasterUseCase {}

@@ -1,0 +1,84 @@
+import { Box, type BoxLog } from "./box";
+import { BoxNotInitializedError, BoxNotOpenError } from "./box_errors";
+import type { BoxFileSystem } from "./file_system";
+
+export interface BoxStoreOptions {
+  /** Where "Recovering corrupted box." and "Restoring compacted file." go; console.warn by default. */
+  log?: BoxLog;
+}
+
+/** Opens boxes in one directory and keeps them by lower-cased name. */
+export class BoxStore {
+  private _directory: string | null = null;
+  private _fs: BoxFileSystem | null = null;
+  private _log: BoxLog;
+  private readonly _open = new Map<string, Box>();
+  private readonly _opening = new Map<string, Promise<Box>>();
+
+  constructor(options: BoxStoreOptions = {}) {
+    this._log = options.log ?? ((message) => console.warn(message));
+  }
+
+  /** Remembers where boxes live; touches no file. */
+  init(directory: string, fileSystem: BoxFileSystem, options: BoxStoreOptions = {}): void {
+    this._directory = directory.endsWith("/") ? directory.slice(0, -1) : directory;
+    this._fs = fileSystem;
+    if (options.log) this._log = options.log;
+  }
+
+  /** Opens the box, or returns it if it is open or being opened. */
+  openBox(name: string): Promise<Box> {
+    const key = name.toLowerCase();
+    const open = this._open.get(key);
+    if (open) return Promise.resolve(open);
+    const opening = this._opening.get(key);
+    if (opening) return opening;
+    const directory = this._directory;
+    const fs = this._fs;
+    if (directory === null || fs === null) return Promise.reject(new BoxNotInitializedError());
+    const task = Box.open(fs, directory, key, this._log).then(
+      (box) => {
+        this._opening.delete(key);
+        this._open.set(key, box);
+        return box;
+      },
+      (error: unknown) => {
+        this._opening.delete(key);
+        throw error;
+      },
+    );
+    this._opening.set(key, task);
+    return task;
+  }
+
+  /** The open box of that name; throws BoxNotOpenError if there is none. Never waits. */
+  box(name: string): Box {
+    const box = this._open.get(name.toLowerCase());
+    if (!box) throw new BoxNotOpenError(name);
+    return box;
+  }
+
+  isOpen(name: string): boolean {
+    return this._open.has(name.toLowerCase());
+  }
+
+  /** Closes one box (waits for its file work) and forgets it. */
+  async closeBox(name: string): Promise<void> {
+    const key = name.toLowerCase();
+    const box = this._open.get(key);
+    if (!box) return;
+    this._open.delete(key);
+    await box.close();
+  }
+
+  /** Closes every open box. */
+  async closeAll(): Promise<void> {
+    for (const name of [...this._open.keys()]) await this.closeBox(name);
+  }
+}
+
+/** The app's box store. */
+export const boxStore = new BoxStore();
+
+/** The box that keeps the player's progress. */
+export const PROGRESS_BOX = "prefKeyBox";
