@@ -1,0 +1,41 @@
+import { Anchor } from "./position_component";
+
+/**
+ * A fixed-resolution view of the world: 820 x 1600 units, shown whole and scaled uniformly by the
+ * host. `anchor` says which point of the view the world origin sits at (plus `position`, the
+ * world point looked at); with the top-left anchor and position (0, 0), world and view
+ * coordinates are the same.
+ */
+export class Camera {
+  static readonly WIDTH = 820;
+  static readonly HEIGHT = 1600;
+
+  readonly width = Camera.WIDTH;
+  readonly height = Camera.HEIGHT;
+  anchor: Anchor = Anchor.center;
+  /** World point shown at the anchor. */
+  x = 0;
+  y = 0;
+
+  /** Translation from world to view coordinates. */
+  get offsetX(): number {
+    return this.anchor.x * this.width - this.x;
+  }
+
+  get offsetY(): number {
+    return this.anchor.y * this.height - this.y;
+  }
+
+  viewToWorld(vx: number, vy: number): { x: number; y: number } {
+    return { x: vx - this.offsetX, y: vy - this.offsetY };
+  }
+
+  worldToView(wx: number, wy: number): { x: number; y: number } {
+    return { x: wx + this.offsetX, y: wy + this.offsetY };
+  }
+
+  /** Whether a view point lies on the view, border included. */
+  containsViewPoint(vx: number, vy: number): boolean {
+    return vx >= 0 && vy >= 0 && vx <= this.width && vy <= this.height;
+  }
+}

@@ -1,0 +1,318 @@
+/**
+ * The component tree.
+ *
+ * Every piece of the game is a `Component` with a parent and children ordered by `priority`, then
+ * by join order. A component is mounted while it belongs to the tree of a running `Game`.
+ *
+ * Changes to a mounted parent are queued: `add` runs the child's `onLoad` at once (only once per
+ * object life) and the child joins at the start of the next frame; `remove` marks the child as
+ * leaving (asking twice changes nothing) and it leaves at the start of the next frame, when
+ * `onRemove` runs for it and every descendant. Until then the leaving child is still a child:
+ * it is updated, drawn, collides and is found by `query`. Changes to a parent that is not mounted
+ * (a piece being assembled, the world while the game loads) take effect at once.
+ */
+import type { Canvas } from "./canvas";
+import type { Game } from "./game";
+
+/** Told when a component enters or leaves a running tree (the game uses it for hitboxes). */
+export interface TreeObserver {
+  onMount(component: Component): void;
+  onUnmount(component: Component): void;
+}
+
+const _JOIN = 0;
+const _LEAVE = 1;
+
+export class Component {
+  /** Children are ordered by priority (lower first), equal priorities by join order. Read when joining. */
+  priority = 0;
+
+  private _parent: Component | null = null;
+  private _pendingParent: Component | null = null;
+  private readonly _children: Component[] = [];
+  private _tree: ComponentTree | null = null;
+  private _removing = false;
+  private _loaded = false;
+  private _ownGame: Game | null = null;
+
+  get parent(): Component | null {
+    return this._parent;
+  }
+
+  /** The parent this component is queued to join, if any. */
+  get pendingParent(): Component | null {
+    return this._pendingParent;
+  }
+
+  get children(): readonly Component[] {
+    return this._children;
+  }
+
+  /** Part of a running game's tree. */
+  get isMounted(): boolean {
+    return this._tree !== null;
+  }
+
+  /** Removal queued, not yet applied. */
+  get isRemoving(): boolean {
+    return this._removing;
+  }
+
+  get isLoaded(): boolean {
+    return this._loaded;
+  }
+
+  /** The game whose tree this component belongs to, or is queued to join. */
+  get game(): Game | null {
+    if (this._tree !== null) return this._tree.game;
+    let c: Component = this;
+    for (;;) {
+      if (c._ownGame !== null) return c._ownGame;
+      const up: Component | null = c._parent ?? c._pendingParent;
+      if (up === null) return null;
+      c = up;
+    }
+  }
+
+  /** Runs onLoad unless it already ran (for roots, which are never added). */
+  protected _loadOnce(): void {
+    if (this._loaded) return;
+    this._loaded = true;
+    this.onLoad();
+  }
+
+  /** Used by `Game` to make itself the root that `game` resolves to. */
+  protected _becomeGameRoot(game: Game): void {
+    this._ownGame = game;
+  }
+
+  add(child: Component): void {
+    if (child._pendingParent !== null) {
+      if (child._pendingParent === this) return;
+      throw new Error("component is already waiting to join another parent");
+    }
+    if (child._parent !== null && !child._removing) {
+      if (child._parent === this) return;
+      throw new Error("component already has a parent");
+    }
+    child._pendingParent = this;
+    // A leaving child that is added again leaves and then joins anew; a later remove() queues
+    // another leave.
+    child._removing = false;
+    child._loadOnce();
+    const tree = this._tree;
+    if (tree !== null) tree.enqueue(_JOIN, this, child);
+    else _join(this, child);
+  }
+
+  addAll(children: Iterable<Component>): void {
+    for (const c of children) this.add(c);
+  }
+
+  remove(child: Component): void {
+    if (child._removing) return;
+    if (child._parent !== this && child._pendingParent !== this) return;
+    const tree = this._tree;
+    if (tree !== null) {
+      child._removing = true;
+      tree.enqueue(_LEAVE, this, child);
+    } else if (child._parent === this) {
+      _leave(this, child);
+    }
+  }
+
+  removeAll(children: Iterable<Component>): void {
+    // Snapshot first: the iterable may be this component's own children.
+    for (const c of Array.from(children)) this.remove(c);
+  }
+
+  removeFromParent(): void {
+    const p = this._parent ?? this._pendingParent;
+    p?.remove(this);
+  }
+
+  /** Children of the given class, in child order; pieces waiting to join are not children yet. */
+  query<T extends Component>(cls: abstract new (...args: never[]) => T): T[] {
+    const out: T[] = [];
+    const ch = this._children;
+    for (let i = 0; i < ch.length; i++) {
+      const c = ch[i];
+      if (c instanceof cls) out.push(c);
+    }
+    return out;
+  }
+
+  /** Called once per object life, when the component is first added (before it joins). */
+  onLoad(): void {}
+
+  /** Own update; the engine updates the children right after. */
+  update(_dt: number): void {}
+
+  /** Own drawing in local coordinates; children are drawn after, on top. */
+  render(_canvas: Canvas): void {}
+
+  /** Called when the component leaves a running tree, for it and for each of its descendants. */
+  onRemove(): void {}
+
+  /** Update of this component, then of its children in order. */
+  updateTree(dt: number): void {
+    this.update(dt);
+    const ch = this._children;
+    for (let i = 0; i < ch.length; i++) (ch[i] as Component).updateTree(dt);
+  }
+
+  /** Drawing of this component, then of its children in order. */
+  renderTree(canvas: Canvas): void {
+    this.render(canvas);
+    const ch = this._children;
+    for (let i = 0; i < ch.length; i++) (ch[i] as Component).renderTree(canvas);
+  }
+}
+
+function _insertionIndex(children: readonly Component[], priority: number): number {
+  let i = children.length;
+  while (i > 0 && (children[i - 1] as Component).priority > priority) i--;
+  return i;
+}
+
+function _join(parent: Component, child: Component): void {
+  // Access to private state of another instance is allowed within the class's own file.
+  const p = parent as unknown as _Internals;
+  const c = child as unknown as _Internals;
+  if (c._pendingParent === parent) c._pendingParent = null;
+  if (c._parent === parent) return;
+  if (c._parent !== null) _leave(c._parent, child);
+  p._children.splice(_insertionIndex(p._children, child.priority), 0, child);
+  c._parent = parent;
+  if (p._tree !== null) _mountSubtree(child, p._tree);
+}
+
+function _leave(parent: Component, child: Component): void {
+  const p = parent as unknown as _Internals;
+  const c = child as unknown as _Internals;
+  if (c._parent !== parent) {
+    // Removed before it ever joined: the queued join already ran or never will.
+    if (c._pendingParent === parent) c._pendingParent = null;
+    c._removing = false;
+    return;
+  }
+  const i = p._children.indexOf(child);
+  if (i >= 0) p._children.splice(i, 1);
+  c._parent = null;
+  if (c._tree !== null) {
+    const left: Component[] = [];
+    _unmountSubtree(child, left);
+    for (let k = 0; k < left.length; k++) (left[k] as Component).onRemove();
+  }
+  c._removing = false;
+}
+
+function _mountSubtree(component: Component, tree: ComponentTree): void {
+  const c = component as unknown as _Internals;
+  c._tree = tree;
+  tree.observer?.onMount(component);
+  const ch = c._children;
+  for (let i = 0; i < ch.length; i++) _mountSubtree(ch[i] as Component, tree);
+}
+
+function _unmountSubtree(component: Component, out: Component[]): void {
+  const c = component as unknown as _Internals;
+  const tree = c._tree;
+  c._tree = null;
+  tree?.observer?.onUnmount(component);
+  out.push(component);
+  const ch = c._children;
+  for (let i = 0; i < ch.length; i++) _unmountSubtree(ch[i] as Component, out);
+}
+
+interface _Internals {
+  _parent: Component | null;
+  _pendingParent: Component | null;
+  _children: Component[];
+  _tree: ComponentTree | null;
+  _removing: boolean;
+}
+
+/**
+ * The running tree of one game: holds the queue of joins and leaves, applied in the order queued
+ * at the start of each frame.
+ */
+export class ComponentTree {
+  readonly game: Game;
+  readonly observer: TreeObserver | null;
+  // Two buffers: changes queued while the queue is being applied (from onRemove, say) wait for
+  // the next frame.
+  private _kinds: number[] = [];
+  private _parents: Component[] = [];
+  private _children: Component[] = [];
+  private _nextKinds: number[] = [];
+  private _nextParents: Component[] = [];
+  private _nextChildren: Component[] = [];
+  private _root: Component | null = null;
+
+  constructor(game: Game, observer: TreeObserver | null) {
+    this.game = game;
+    this.observer = observer;
+  }
+
+  get isRunning(): boolean {
+    return this._root !== null;
+  }
+
+  get pendingCount(): number {
+    return this._kinds.length;
+  }
+
+  enqueue(kind: number, parent: Component, child: Component): void {
+    this._kinds.push(kind);
+    this._parents.push(parent);
+    this._children.push(child);
+  }
+
+  /** Makes `root` and all its descendants part of the running tree. */
+  mount(root: Component): void {
+    if (this._root !== null) return;
+    this._root = root;
+    _mountSubtree(root, this);
+  }
+
+  /** Applies the changes queued so far, in order. */
+  applyQueued(): void {
+    const kinds = this._kinds;
+    const parents = this._parents;
+    const children = this._children;
+    if (kinds.length === 0) return;
+    this._kinds = this._nextKinds;
+    this._parents = this._nextParents;
+    this._children = this._nextChildren;
+    for (let i = 0; i < kinds.length; i++) {
+      const parent = parents[i] as Component;
+      const child = children[i] as Component;
+      if (kinds[i] === _JOIN) _join(parent, child);
+      else _leave(parent, child);
+    }
+    kinds.length = 0;
+    parents.length = 0;
+    children.length = 0;
+    this._nextKinds = kinds;
+    this._nextParents = parents;
+    this._nextChildren = children;
+  }
+
+  /**
+   * Takes the whole tree out of the running game: every component's `onRemove` runs once,
+   * parents before children. Changes still queued are applied without callbacks.
+   */
+  unmount(): void {
+    const root = this._root;
+    if (root === null) return;
+    this._root = null;
+    const all: Component[] = [];
+    _unmountSubtree(root, all);
+    // Nothing is mounted any more, so queued leaves detach without a second onRemove and
+    // queued joins simply attach.
+    this.applyQueued();
+    this.applyQueued();
+    for (let i = 0; i < all.length; i++) (all[i] as Component).onRemove();
+  }
+}

@@ -1,0 +1,104 @@
+/**
+ * Runs frames from the display's frame callback: each frame calls `tick(dt)` then `render`, with
+ * dt in seconds taken from the frame timestamps (no upper limit, never negative). While the page
+ * is hidden no frames run; the first frame after a start or a resume has dt 0, so time spent
+ * hidden is never replayed as one huge step.
+ *
+ * Everything platform-specific is injected; `browser_frame_loop.ts` binds it to the window.
+ */
+import type { Canvas } from "./canvas";
+
+export interface FrameLoopPlatform {
+  requestFrame(callback: (timestampMs: number) => void): number;
+  cancelFrame(handle: number): void;
+  /** Milliseconds on the same clock as the frame timestamps; used when a timestamp is missing. */
+  now(): number;
+  visibility: VisibilitySource;
+}
+
+export interface VisibilitySource {
+  readonly hidden: boolean;
+  /** Calls `listener` whenever `hidden` may have changed; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+}
+
+export interface FrameTarget {
+  tick(dt: number): void;
+  render(canvas: Canvas): void;
+}
+
+export class FrameLoop {
+  private readonly _platform: FrameLoopPlatform;
+  private readonly _target: FrameTarget;
+  private readonly _canvas: Canvas;
+  private readonly _onFrame: (timestampMs: number) => void;
+  private _running = false;
+  private _handle: number | null = null;
+  private _lastMs: number | null = null;
+  private _unsubscribe: (() => void) | null = null;
+
+  constructor(platform: FrameLoopPlatform, target: FrameTarget, canvas: Canvas) {
+    this._platform = platform;
+    this._target = target;
+    this._canvas = canvas;
+    // One bound callback for the loop's life: no closure per frame.
+    this._onFrame = (ts) => this._frame(ts);
+  }
+
+  get isRunning(): boolean {
+    return this._running;
+  }
+
+  /** Whether a frame is currently requested (false while hidden or stopped). */
+  get isScheduled(): boolean {
+    return this._handle !== null;
+  }
+
+  start(): void {
+    if (this._running) return;
+    this._running = true;
+    this._unsubscribe = this._platform.visibility.subscribe(() => this._visibilityChanged());
+    this._lastMs = null;
+    if (!this._platform.visibility.hidden) this._schedule();
+  }
+
+  stop(): void {
+    if (!this._running) return;
+    this._running = false;
+    this._cancel();
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  private _visibilityChanged(): void {
+    if (!this._running) return;
+    if (this._platform.visibility.hidden) {
+      this._cancel();
+    } else if (this._handle === null) {
+      this._lastMs = null;
+      this._schedule();
+    }
+  }
+
+  private _schedule(): void {
+    this._handle = this._platform.requestFrame(this._onFrame);
+  }
+
+  private _cancel(): void {
+    if (this._handle !== null) this._platform.cancelFrame(this._handle);
+    this._handle = null;
+  }
+
+  private _frame(timestampMs: number): void {
+    this._handle = null;
+    if (!this._running || this._platform.visibility.hidden) return;
+    const now = Number.isFinite(timestampMs) ? timestampMs : this._platform.now();
+    const last = this._lastMs;
+    this._lastMs = now;
+    const dt = last === null ? 0 : Math.max(0, (now - last) / 1000);
+    // Ask for the next frame first, so a throwing frame does not stop the loop for good.
+    this._schedule();
+    this._target.tick(dt);
+    this._target.render(this._canvas);
+  }
+}

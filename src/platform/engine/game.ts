@@ -1,0 +1,136 @@
+/**
+ * The game: a root `World` holding every piece, a fixed 820 x 1600 `Camera`, the overlay list and
+ * the collision step. The host drives it:
+ *
+ *   game.mount();                 // once: the game's onLoad, then the tree runs
+ *   game.tick(dt); game.render(c); // every frame
+ *   game.dragStart(id, x, y) ...  // input, between frames
+ *   game.unmount();               // dispose: onRemove for the game and the whole tree
+ *
+ * One frame (`tick`): apply the queued tree changes in order; update every component, parent
+ * before children; run the collision step. Drawing is `render`, called by the host after `tick`.
+ */
+import { Camera } from "./camera";
+import type { Canvas } from "./canvas";
+import { CollisionDetection } from "./collision_detection";
+import { Component, ComponentTree, type TreeObserver } from "./component";
+import { ShapeHitbox } from "./hitbox";
+import { type Draggable, isDraggable, isTappable, topMostAt } from "./input";
+import { Overlays } from "./overlays";
+
+/** The root of all pieces. */
+export class World extends Component {}
+
+const _ZERO = Object.freeze({ x: 0, y: 0 });
+
+export class Game extends Component {
+  readonly world: World;
+  readonly camera: Camera;
+  readonly overlays: Overlays;
+  readonly collisionDetection: CollisionDetection;
+  private readonly _componentTree: ComponentTree;
+  private readonly _drags = new Map<number, Draggable>();
+  private readonly _size = Object.freeze({ x: Camera.WIDTH, y: Camera.HEIGHT });
+
+  constructor() {
+    super();
+    this._becomeGameRoot(this);
+    this.camera = new Camera();
+    this.overlays = new Overlays();
+    this.collisionDetection = new CollisionDetection();
+    const detection = this.collisionDetection;
+    const observer: TreeObserver = {
+      onMount(c: Component): void {
+        if (c instanceof ShapeHitbox) detection.add(c);
+      },
+      onUnmount(c: Component): void {
+        if (c instanceof ShapeHitbox) detection.remove(c);
+      },
+    };
+    this._componentTree = new ComponentTree(this, observer);
+    this.world = new World();
+    this.add(this.world);
+  }
+
+  get size(): { readonly x: number; readonly y: number } {
+    return this._size;
+  }
+
+  /** Once: runs the game's onLoad (additions to the world join at once), then the tree runs. */
+  mount(): void {
+    if (this._componentTree.isRunning || this.isLoaded) return;
+    // The game is its own root, so add() never loads it: do it here.
+    this._loadOnce();
+    this._componentTree.mount(this);
+  }
+
+  /** One frame. */
+  tick(dt: number): void {
+    if (!this._componentTree.isRunning) return;
+    this._componentTree.applyQueued();
+    this.updateTree(dt);
+    this.collisionDetection.run();
+  }
+
+  /** Draws the world through the camera, later children on top. */
+  override render(canvas: Canvas): void {
+    canvas.save();
+    canvas.translate(this.camera.offsetX, this.camera.offsetY);
+    this.world.renderTree(canvas);
+    canvas.restore();
+  }
+
+  override renderTree(canvas: Canvas): void {
+    this.render(canvas);
+  }
+
+  /** Disposes the game: onRemove for the game and every component of its tree. */
+  unmount(): void {
+    if (!this._componentTree.isRunning) return;
+    this._drags.clear();
+    this._componentTree.unmount();
+    this.collisionDetection.clear();
+  }
+
+  /** A pointer went down at view point (x, y): the top-most draggable piece containing it takes the drag. */
+  dragStart(pointerId: number, x: number, y: number): void {
+    if (this._drags.has(pointerId)) this.dragCancel(pointerId);
+    if (!this._componentTree.isRunning || !this.camera.containsViewPoint(x, y)) return;
+    const w = this.camera.viewToWorld(x, y);
+    const piece = topMostAt(this.world, w.x, w.y, isDraggable);
+    if (piece === null) return;
+    this._drags.set(pointerId, piece);
+    piece.dragging = true;
+    piece.onDragStart({ pointerId, canvasPosition: w, localPosition: piece.toLocal(w.x, w.y) });
+  }
+
+  /** The pointer moved by (dx, dy) since its previous event; goes to the piece that took the drag. */
+  dragUpdate(pointerId: number, dx: number, dy: number): void {
+    const piece = this._drags.get(pointerId);
+    if (piece === undefined) return;
+    piece.onDragUpdate({ pointerId, delta: { x: dx, y: dy } });
+  }
+
+  /** The pointer lifted; `vx`, `vy` its speed in world units per second, if the host knows it. */
+  dragEnd(pointerId: number, vx = 0, vy = 0): void {
+    const piece = this._drags.get(pointerId);
+    if (piece === undefined) return;
+    this._drags.delete(pointerId);
+    piece.dragging = false;
+    piece.onDragEnd({ pointerId, velocity: vx === 0 && vy === 0 ? _ZERO : { x: vx, y: vy } });
+  }
+
+  /** The system cancelled the pointer: ends the drag like a lift, with zero speed. */
+  dragCancel(pointerId: number): void {
+    this.dragEnd(pointerId, 0, 0);
+  }
+
+  /** A press at view point (x, y): goes to the top-most tappable piece containing it. */
+  tapDown(pointerId: number, x: number, y: number): void {
+    if (!this._componentTree.isRunning || !this.camera.containsViewPoint(x, y)) return;
+    const w = this.camera.viewToWorld(x, y);
+    const piece = topMostAt(this.world, w.x, w.y, isTappable);
+    if (piece === null) return;
+    piece.onTapDown({ pointerId, canvasPosition: w, localPosition: piece.toLocal(w.x, w.y) });
+  }
+}

@@ -1,0 +1,86 @@
+/**
+ * Hollow hitboxes: only the outline counts, so a shape wholly inside another is no contact.
+ * A hitbox is a child of a `PositionComponent` and fills it (following size changes); it is
+ * never drawn. The piece hears of contacts when it implements `CollisionCallbacks`.
+ */
+import { Component } from "./component";
+import { PositionComponent } from "./position_component";
+
+/** A world point. */
+export type Point = { readonly x: number; readonly y: number };
+
+export interface CollisionCallbacks {
+  /** `points`: the intersection points in world coordinates, insertion-ordered, without duplicates. */
+  onCollisionStart?(points: readonly Point[], other: PositionComponent): void;
+  onCollisionEnd?(other: PositionComponent): void;
+}
+
+/**
+ * Which pairs the collision step considers: pairs in which either side is `inactive`, or both
+ * sides are `passive`, are skipped. Pieces that never react to contacts (the field, the dead
+ * line) can be made passive to save narrow-phase work.
+ */
+export type CollisionType = "active" | "passive" | "inactive";
+
+export abstract class ShapeHitbox extends Component {
+  abstract readonly shape: "circle" | "rectangle";
+  collisionType: CollisionType = "active";
+
+  // Written by the collision step at every pass (world coordinates).
+  minX = 0;
+  minY = 0;
+  maxX = 0;
+  maxY = 0;
+  /** Set by `CollisionDetection` while registered, -1 otherwise; fresh for every registration. */
+  collisionId = -1;
+  /** Whether the owning piece has collision callbacks; refreshed at registration. */
+  listens = false;
+
+  /** The piece this hitbox belongs to. */
+  get piece(): PositionComponent {
+    const p = this.parent ?? this.pendingParent;
+    if (!(p instanceof PositionComponent)) throw new Error("a hitbox must be a child of a PositionComponent");
+    return p;
+  }
+
+  /** Recomputes the world geometry from the piece. */
+  abstract refresh(): void;
+}
+
+export class CircleHitbox extends ShapeHitbox {
+  readonly shape = "circle" as const;
+  centerX = 0;
+  centerY = 0;
+  radius = 0;
+
+  refresh(): void {
+    const p = this.piece;
+    const w = p.size.x;
+    const h = p.size.y;
+    const r = Math.min(w, h) / 2;
+    this.centerX = p.absoluteLeft() + w / 2;
+    this.centerY = p.absoluteTop() + h / 2;
+    this.radius = r;
+    this.minX = this.centerX - r;
+    this.maxX = this.centerX + r;
+    this.minY = this.centerY - r;
+    this.maxY = this.centerY + r;
+  }
+}
+
+export class RectangleHitbox extends ShapeHitbox {
+  readonly shape = "rectangle" as const;
+
+  refresh(): void {
+    const p = this.piece;
+    this.minX = p.absoluteLeft();
+    this.minY = p.absoluteTop();
+    this.maxX = this.minX + p.size.x;
+    this.maxY = this.minY + p.size.y;
+  }
+}
+
+export function hasCollisionCallbacks(piece: object): boolean {
+  const c = piece as CollisionCallbacks;
+  return typeof c.onCollisionStart === "function" || typeof c.onCollisionEnd === "function";
+}

@@ -1,0 +1,153 @@
+/**
+ * Pieces with a place on the field. `position` is the anchor point, in the parent's coordinates
+ * (world units for children of the world); the anchor is a fraction of `size`. There is no
+ * rotation or scale. The engine translates the canvas to each piece's top-left corner before its
+ * `render` and its children, so drawing happens in local coordinates.
+ */
+import type { Canvas } from "./canvas";
+import { Component } from "./component";
+import { Paint, paintCircle, paintRect } from "./paint";
+import { Vector2 } from "./vector";
+
+export type Anchor = { readonly x: number; readonly y: number };
+export const Anchor: { readonly topLeft: Anchor; readonly center: Anchor; readonly bottomCenter: Anchor } =
+  Object.freeze({
+    topLeft: Object.freeze({ x: 0, y: 0 }),
+    center: Object.freeze({ x: 0.5, y: 0.5 }),
+    bottomCenter: Object.freeze({ x: 0.5, y: 1 }),
+  });
+
+export interface PositionOptions {
+  position?: Vector2;
+  size?: Vector2;
+  anchor?: Anchor;
+}
+
+export class PositionComponent extends Component {
+  position: Vector2;
+  size: Vector2;
+  anchor: Anchor;
+
+  constructor(opts: PositionOptions = {}) {
+    super();
+    this.position = opts.position ?? new Vector2();
+    this.size = opts.size ?? new Vector2();
+    this.anchor = opts.anchor ?? Anchor.topLeft;
+  }
+
+  /** Left edge in the parent's coordinates. */
+  get leftX(): number {
+    return this.position.x - this.anchor.x * this.size.x;
+  }
+
+  /** Top edge in the parent's coordinates. */
+  get topY(): number {
+    return this.position.y - this.anchor.y * this.size.y;
+  }
+
+  /** Top-left corner in world coordinates. */
+  get topLeft(): { x: number; y: number } {
+    return { x: this.absoluteLeft(), y: this.absoluteTop() };
+  }
+
+  /** World x of the left edge (through all positioned ancestors). */
+  absoluteLeft(): number {
+    let x = 0;
+    let c: Component | null = this;
+    while (c instanceof PositionComponent) {
+      x += c.leftX;
+      c = c.parent;
+    }
+    return x;
+  }
+
+  /** World y of the top edge (through all positioned ancestors). */
+  absoluteTop(): number {
+    let y = 0;
+    let c: Component | null = this;
+    while (c instanceof PositionComponent) {
+      y += c.topY;
+      c = c.parent;
+    }
+    return y;
+  }
+
+  /** A world point in this piece's local coordinates (origin at its top-left corner). */
+  toLocal(worldX: number, worldY: number): { x: number; y: number } {
+    return { x: worldX - this.absoluteLeft(), y: worldY - this.absoluteTop() };
+  }
+
+  /** Inside the rectangle, border included. */
+  containsLocalPoint(x: number, y: number): boolean {
+    return x >= 0 && y >= 0 && x <= this.size.x && y <= this.size.y;
+  }
+
+  override renderTree(canvas: Canvas): void {
+    canvas.save();
+    canvas.translate(this.leftX, this.topY);
+    super.renderTree(canvas);
+    canvas.restore();
+  }
+}
+
+export interface CircleOptions {
+  position?: Vector2;
+  radius: number;
+  anchor?: Anchor;
+  paint?: Paint;
+}
+
+/** A disc of `radius`; its box is 2r x 2r. */
+export class CircleComponent extends PositionComponent {
+  paint: Paint;
+
+  constructor(opts: CircleOptions) {
+    super({
+      size: new Vector2(2 * opts.radius, 2 * opts.radius),
+      ...(opts.position ? { position: opts.position } : {}),
+      ...(opts.anchor ? { anchor: opts.anchor } : {}),
+    });
+    this.paint = opts.paint ?? new Paint();
+  }
+
+  get radius(): number {
+    return Math.min(this.size.x, this.size.y) / 2;
+  }
+
+  set radius(r: number) {
+    this.size.setValues(2 * r, 2 * r);
+  }
+
+  /** Inside the disc, border included. */
+  override containsLocalPoint(x: number, y: number): boolean {
+    const a = this.size.x / 2;
+    const dx = x - a;
+    const dy = y - a;
+    return dx * dx + dy * dy <= a * a;
+  }
+
+  override render(canvas: Canvas): void {
+    if (this.paint.isTransparent) return;
+    const r = this.radius;
+    paintCircle(canvas, r, r, r, this.paint);
+  }
+}
+
+export interface RectangleOptions extends PositionOptions {
+  paint?: Paint;
+}
+
+/** A rectangle filling its box. */
+export class RectangleComponent extends PositionComponent {
+  paint: Paint;
+
+  constructor(opts: RectangleOptions = {}) {
+    super(opts);
+    this.paint = opts.paint ?? new Paint();
+  }
+
+  override render(canvas: Canvas): void {
+    if (this.paint.isTransparent) return;
+    paintRect(canvas, 0, 0, this.size.x, this.size.y, this.paint);
+  }
+}

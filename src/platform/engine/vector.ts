@@ -1,0 +1,43 @@
+/**
+ * A pair of 32-bit floats in world units. Every write is rounded to single precision so that
+ * positions behave the same on every device; arithmetic on the read values happens in doubles.
+ */
+export class Vector2 {
+  private _x: number;
+  private _y: number;
+
+  constructor(x = 0, y = 0) {
+    this._x = Math.fround(x);
+    this._y = Math.fround(y);
+  }
+
+  get x(): number {
+    return this._x;
+  }
+
+  set x(v: number) {
+    this._x = Math.fround(v);
+  }
+
+  get y(): number {
+    return this._y;
+  }
+
+  set y(v: number) {
+    this._y = Math.fround(v);
+  }
+
+  setValues(x: number, y: number): void {
+    this._x = Math.fround(x);
+    this._y = Math.fround(y);
+  }
+
+  setFrom(other: Vector2): void {
+    this._x = other._x;
+    this._y = other._y;
+  }
+
+  clone(): Vector2 {
+    return new Vector2(this._x, this._y);
+  }
+}
