@@ -1,0 +1,59 @@
+import type { StartUpChoices, StartUpFailure } from "../start_up";
+import { startUpTexts } from "./start_up_texts";
+
+const colours = { background: "#f2e8cf", text: "#423f37", control: "#1e6091" };
+
+/** Shown in place of the app when start-up stopped: what happened, and the way on. */
+export function StartUpFailureView({
+  failure,
+  choices,
+  languageCode,
+}: {
+  failure: StartUpFailure;
+  choices: StartUpChoices;
+  languageCode: string | undefined;
+}) {
+  const texts = startUpTexts(languageCode);
+  const message = failure.kind === "other" ? `${texts.other} ${failure.detail}` : texts[failure.kind];
+  const button =
+    failure.kind === "noFileStorage"
+      ? { label: texts.playWithoutSaving, action: choices.playWithoutSaving }
+      : { label: texts.tryAgain, action: choices.retry };
+  return (
+    <main
+      style={{
+        boxSizing: "border-box",
+        minHeight: "100%",
+        padding: "35px 16px",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: "35px",
+        textAlign: "center",
+        background: colours.background,
+        color: colours.text,
+        fontFamily: '"PressStart2p", monospace',
+      }}
+    >
+      <h1 style={{ margin: 0, fontSize: "42px", fontWeight: 900 }}>Zelvar</h1>
+      <p role="alert" style={{ margin: 0, fontSize: "14px", lineHeight: 1.8, overflowWrap: "anywhere" }}>
+        {message}
+      </p>
+      <button
+        type="button"
+        onClick={button.action}
+        style={{
+          padding: "8px 12px",
+          fontSize: "20px",
+          color: colours.control,
+          background: "transparent",
+          border: "none",
+          cursor: "pointer",
+        }}
+      >
+        {button.label}
+      </button>
+    </main>
+  );
+}

@@ -1,0 +1,45 @@
+/** Texts of the start-up failure screen, shown before the app's own tables are in use. */
+export interface StartUpTexts {
+  readonly locked: string;
+  readonly noFileStorage: string;
+  readonly other: string;
+  readonly tryAgain: string;
+  readonly playWithoutSaving: string;
+}
+
+const TEXTS: ReadonlyMap<string, StartUpTexts> = new Map([
+  [
+    "en",
+    {
+      locked: "Zelvar is already open in another tab or window.",
+      noFileStorage: "This browser keeps no files for Zelvar here, so your progress will not be saved.",
+      other: "Zelvar could not start:",
+      tryAgain: "TRY AGAIN",
+      playWithoutSaving: "PLAY",
+    },
+  ],
+  [
+    "uk",
+    {
+      locked: "Zelvar уже відкрито в іншій вкладці чи вікні.",
+      noFileStorage: "Цей браузер не зберігає тут файлів для Zelvar, тож ваш поступ не буде збережено.",
+      other: "Не вдалося запустити Zelvar:",
+      tryAgain: "ЩЕ РАЗ",
+      playWithoutSaving: "ГРАТИ",
+    },
+  ],
+  [
+    "ru",
+    {
+      locked: "Zelvar уже открыт в другой вкладке или окне.",
+      noFileStorage: "Этот браузер не хранит здесь файлов для Zelvar, поэтому прогресс не сохранится.",
+      other: "Не удалось запустить Zelvar:",
+      tryAgain: "ЕЩЁ РАЗ",
+      playWithoutSaving: "ИГРАТЬ",
+    },
+  ],
+]);
+
+export function startUpTexts(languageCode: string | undefined): StartUpTexts {
+  return TEXTS.get(languageCode ?? "en") ?? (TEXTS.get("en") as StartUpTexts);
+}

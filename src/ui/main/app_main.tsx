@@ -1,0 +1,73 @@
+import { useEffect, useState } from "preact/hooks";
+import { LocalizationService } from "../../platform/localization/localization_service";
+import { leaveApp } from "../../platform/os/leave_app";
+import { AppLocale } from "../app/app_locale";
+import { useAppNavigation } from "../app/app_router";
+import { useLanguageCode } from "../app/language_context";
+import { exitNote } from "./views/exit_note";
+import "./views/app_main.css";
+
+/** The main menu: title, language choice, PLAY, EXIT and the maker's line. */
+export function AppMain() {
+  const [service] = useState(() => LocalizationService.instance);
+  const languageCode = useLanguageCode();
+  const { goToGame } = useAppNavigation();
+  const [exitRefused, setExitRefused] = useState(false);
+
+  useEffect(() => {
+    document.title = "Zelvar";
+  }, []);
+
+  const onLanguage = (event: Event) => {
+    const code = (event.currentTarget as HTMLSelectElement).value;
+    service.switchLanguage(code || "en");
+  };
+
+  const onExit = () => {
+    // Progress and language are already stored; nothing to save first.
+    leaveApp().then((closed) => setExitRefused(!closed));
+  };
+
+  return (
+    <div class="app-main">
+      <div class="app-main__column">
+        <h1 class="app-main__title">Zelvar</h1>
+        <p class="app-main__subtitle">Arcade</p>
+        <select
+          class="app-main__language"
+          aria-label="Language"
+          value={service.currentLanguageCode ?? "en"}
+          onChange={onLanguage}
+        >
+          {_languages(AppLocale.languages)}
+        </select>
+        <ul class="app-main__items">
+          <li>{_itemMenu(goToGame, service.textFor("menuItemPlay"))}</li>
+          <li>{_itemMenu(onExit, service.textFor("menuItemExit"))}</li>
+          {exitRefused && (
+            <li class="app-main__note" role="status">
+              {exitNote(languageCode)}
+            </li>
+          )}
+        </ul>
+        <p class="app-main__company">{service.textFor("company")}</p>
+      </div>
+    </div>
+  );
+}
+
+function _itemMenu(callback: () => void, text: string) {
+  return (
+    <button type="button" class="app-main__item" onClick={callback}>
+      {text}
+    </button>
+  );
+}
+
+function _languages(languages: ReadonlyMap<string, string>) {
+  return [...languages].map(([code, label]) => (
+    <option key={code} value={code}>
+      {label}
+    </option>
+  ));
+}
