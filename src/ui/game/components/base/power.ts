@@ -1,0 +1,135 @@
+import { FONT_FAMILY, POWER_RADIUS } from "../../../../constants/game_config";
+import type { Canvas } from "../../../../platform/engine/canvas";
+import { RemoveEffect } from "../../../../platform/engine/effects";
+import type { TapDownEvent } from "../../../../platform/engine/input";
+import { Paint } from "../../../../platform/engine/paint";
+import { Anchor, CircleComponent } from "../../../../platform/engine/position_component";
+import { TextPainter } from "../../../../platform/engine/text_layout";
+import type { Vector2 } from "../../../../platform/engine/vector";
+import { type BoxSize, type Offset, Painter, type TextStyle } from "../../../../utils/painter";
+
+const COUNT_COLOR = 0xe6ffffff;
+const COVER_COLOR = 0xd9595858;
+const TEXT_STYLE: TextStyle = { family: FONT_FAMILY, weight: 700 };
+const COOLDOWN_TEXT = "15";
+
+/**
+ * A power button: a press spends one charge and switches the power on for `cooldown` seconds,
+ * counted down by a wall-clock timer. Subclasses say which power and which stored count.
+ */
+export abstract class Power extends CircleComponent {
+  readonly tapRole = true;
+
+  label: string;
+  labelColor: number;
+  readonly countColor = COUNT_COLOR;
+  readonly textStyle = TEXT_STYLE;
+  readonly textPainter = new TextPainter();
+  readonly coverPaint = new Paint(COVER_COLOR, "fill");
+  cdTimer: ReturnType<typeof setInterval> | null = null;
+  readonly cooldown = 15;
+  countdown = 0;
+  count = 0;
+
+  private _box: BoxSize | null = null;
+  private readonly _offset: Offset = { x: 0, y: 0 };
+
+  constructor(backgroundColor: number, position: Vector2, label: string, labelColor: number) {
+    super({
+      position,
+      radius: POWER_RADIUS,
+      anchor: Anchor.center,
+      paint: new Paint(backgroundColor, "fill"),
+    });
+    this.label = label;
+    this.labelColor = labelColor;
+  }
+
+  /** Switches this button's power on or off in the game (on takes a charge off the store). */
+  protected abstract _setPowerState(on: boolean): void;
+
+  /** Charges of this power left in the store. */
+  protected abstract _storedCount(): number;
+
+  onTapDown(_event: TapDownEvent): void {
+    if (this.countdown > 0) return;
+    this.startCDTimer();
+    this._setPowerState(true);
+    this.count = this._storedCount();
+  }
+
+  startCDTimer(): void {
+    if (this.countdown > 0) return;
+    this.countdown = this.cooldown;
+    this.cdTimer = setInterval(() => this._countdownStep(), 1000);
+  }
+
+  stopCDTimer(): void {
+    if (this.count === 0) this.removePower();
+    if (this.cdTimer !== null) {
+      clearInterval(this.cdTimer);
+      this.cdTimer = null;
+    }
+    this.countdown = 0;
+  }
+
+  removePower(): void {
+    // A button that is already leaving (or out of the world) must not carry a removal into the
+    // round in which it is placed again.
+    if (!this.isMounted || this.isRemoving) return;
+    this.add(new RemoveEffect({ delay: 0.01, onComplete: () => {} }));
+  }
+
+  override onRemove(): void {
+    this._setPowerState(false);
+    this.stopCDTimer();
+  }
+
+  private _countdownStep(): void {
+    this.countdown -= 1;
+    if (this.countdown === 0) {
+      this._setPowerState(false);
+      this.stopCDTimer();
+    }
+  }
+
+  private get _boxSize(): BoxSize {
+    this._box ??= { width: this.size.x, height: this.size.y };
+    return this._box;
+  }
+
+  override render(canvas: Canvas): void {
+    super.render(canvas);
+    const box = this._boxSize;
+    const text = this.textPainter;
+    const style = this.textStyle;
+
+    text.layout(
+      this.label,
+      style.family,
+      style.weight,
+      Painter.fontSize(box, style, this.label),
+      this.labelColor,
+    );
+    this._paintText(canvas, Painter.centerOffset(text, box, this._offset));
+
+    const s15 = Painter.fontSize(box, style, COOLDOWN_TEXT);
+    if (this.count > 1) {
+      text.layout(String(this.count), style.family, style.weight, s15 * 0.5, this.countColor);
+      this._paintText(canvas, Painter.bottomOffset(text, box, this._offset));
+    }
+    if (this.countdown > 0) {
+      this.coverPaint.color = COVER_COLOR;
+      canvas.fillStyle = this.coverPaint.css;
+      canvas.beginPath();
+      canvas.arc(box.width / 2, box.height / 2, this.radius, 0, Math.PI * 2);
+      canvas.fill();
+      text.layout(String(this.countdown), style.family, style.weight, s15, this.countColor);
+      this._paintText(canvas, Painter.centerOffset(text, box, this._offset));
+    }
+  }
+
+  private _paintText(canvas: Canvas, at: Offset): void {
+    this.textPainter.paintAt(canvas, at.x, at.y);
+  }
+}

@@ -1,0 +1,21 @@
+import type { Vector2 } from "../../../platform/engine/vector";
+import type { Zelvar } from "../zelvar";
+import { Power } from "./base/power";
+
+/** The "V/2" button: balls launched during a use fall at half speed. */
+export class Slow extends Power {
+  readonly zelvar: Zelvar;
+
+  constructor(game: Zelvar, backgroundColor: number, position: Vector2, label: string, labelColor: number) {
+    super(backgroundColor, position, label, labelColor);
+    this.zelvar = game;
+  }
+
+  protected _setPowerState(on: boolean): void {
+    this.zelvar.slowState = on;
+  }
+
+  protected _storedCount(): number {
+    return this.zelvar.slow;
+  }
+}
