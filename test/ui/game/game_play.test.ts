@@ -1,0 +1,263 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { trackCenterDX } from "../../../src/constants/game_config";
+import { Vector2 } from "../../../src/platform/engine/vector";
+import { Ball } from "../../../src/ui/game/components/ball";
+import type { GamePlay } from "../../../src/ui/game/game_play";
+import { GameFixture } from "../../support/game_fixture";
+
+let fixture: GameFixture | null = null;
+
+async function setUp(level: number, slow = 0): Promise<GameFixture> {
+  fixture = await GameFixture.create({ level, slow });
+  return fixture;
+}
+
+afterEach(() => {
+  fixture?.dispose();
+  fixture = null;
+});
+
+/** Records every pause the wave asks for, still waiting it out. */
+function recordPauses(gamePlay: GamePlay): number[] {
+  const pauses: number[] = [];
+  const original = gamePlay._delayed.bind(gamePlay);
+  vi.spyOn(gamePlay, "_delayed").mockImplementation((ms: number) => {
+    pauses.push(ms);
+    return original(ms);
+  });
+  return pauses;
+}
+
+/** Balls of the wave handed to the world so far (joined or waiting to join). */
+function launched(f: GameFixture): Ball[] {
+  const world = f.game.world;
+  return f.game.gamePlay.balls.filter((b) => b.parent === world || b.pendingParent === world);
+}
+
+function putBallsOnField(f: GameFixture, n: number): void {
+  for (let i = 0; i < n; i++) {
+    f.game.world.add(new Ball(f.game, 0xe6ffffff, 1, 0xe63f3f3f, new Vector2(410, 800), 45.92));
+  }
+  f.game.tick(0);
+}
+
+describe("pause and speed figures", () => {
+  // level, slow, speed, msDelay, lower bound, upper bound, threshold
+  const table: [number, boolean, number, number, number, number, number][] = [
+    [1, false, 122, 1950, 975, 7800, 5],
+    [1, true, 61, 3900, 1950, 15600, 5],
+    [10, false, 140, 1650, 825, 6600, 7],
+    [10, true, 70, 3300, 1650, 13200, 7],
+    [100, false, 320, 750, 375, 3000, 25],
+    [100, true, 160, 1500, 750, 6000, 25],
+    [740, false, 1600, 150, 75, 600, 153],
+    [740, true, 800, 300, 150, 1200, 153],
+    [741, false, 1602, 0, 0, 0, 153],
+    [741, true, 801, 150, 75, 600, 153],
+  ];
+
+  it.each(table)(
+    "level %i, slow %s: speed %d, delay %d ms, pauses %d..%d ms, crowded above %d",
+    async (level, slow, speed, delay, low, high, threshold) => {
+      const f = await setUp(level);
+      const gp = f.game.gamePlay;
+      gp.level = level;
+      gp.slowState = slow;
+      expect(gp._countBalls).toBe(level + 50);
+      expect(gp._ballSpeed).toBe(speed);
+      expect(gp._msDelay).toBe(delay);
+      expect(gp._ballVelocity).toEqual(new Vector2(0, speed));
+      expect(gp._milliseconds(gp._countBalls - 1, 0)).toBe(low);
+      expect(gp._milliseconds(gp._countBalls - 1, 1e9)).toBe(high);
+      if (delay === 0) return;
+
+      // At the threshold the field counts as empty enough: the pause shortens; one more ball lengthens it.
+      putBallsOnField(f, threshold);
+      expect(gp._countActiveBalls).toBe(threshold);
+      expect(gp._milliseconds(10, delay)).toBeLessThan(delay);
+      putBallsOnField(f, 1);
+      expect(gp._milliseconds(10, delay)).toBeGreaterThan(delay);
+    },
+  );
+
+  it("counts only balls that have joined the field, including leaving ones", async () => {
+    const f = await setUp(1);
+    const gp = f.game.gamePlay;
+    putBallsOnField(f, 2);
+    const [first] = f.balls();
+    f.game.world.remove(first as Ball);
+    f.game.world.add(new Ball(f.game, 0xe6ffffff, 1, 0xe63f3f3f, new Vector2(410, 800), 45.92));
+    expect(gp._countActiveBalls).toBe(2);
+    f.game.tick(0);
+    expect(gp._countActiveBalls).toBe(2);
+  });
+});
+
+describe("a wave", () => {
+  it("at level 1 on an empty field pauses 1930, 1891, 1833 ms, launching each ball on time", async () => {
+    const f = await setUp(1);
+    const pauses = recordPauses(f.game.gamePlay);
+    f.game.playGame();
+    expect(launched(f)).toHaveLength(1);
+    await f.wait(1929);
+    expect(launched(f)).toHaveLength(1);
+    await f.wait(1);
+    expect(launched(f)).toHaveLength(2);
+    await f.wait(1891 + 1833);
+    expect(launched(f)).toHaveLength(4);
+    expect(pauses.slice(0, 3)).toEqual([1930, 1891, 1833]);
+  });
+
+  it("returns at its first pause with the level shown and 50 balls to come, and ends at 0", async () => {
+    const f = await setUp(1);
+    const counts: number[] = [];
+    f.game.countValue.addListener(() => counts.push(f.game.countValue.value));
+    f.game.playGame();
+    expect(f.game.levelValue.value).toBe(1);
+    expect(f.game.countValue.value).toBe(50);
+    expect(launched(f)).toHaveLength(1);
+    await vi.runAllTimersAsync();
+    expect(launched(f)).toHaveLength(51);
+    expect(f.game.countValue.value).toBe(0);
+    expect(counts).toEqual(Array.from({ length: 51 }, (_, i) => 50 - i));
+  });
+
+  it.each([1, 7, 60])(
+    "level %i has level + 50 balls with values 1..level, the same on every play",
+    async (level) => {
+      const f = await setUp(level);
+      const gp = f.game.gamePlay;
+      f.game.playGame();
+      const first = gp.balls.map((b) => b.number);
+      expect(first).toHaveLength(level + 50);
+      for (const v of first) {
+        expect(Number.isInteger(v)).toBe(true);
+        expect(v).toBeGreaterThanOrEqual(1);
+        expect(v).toBeLessThanOrEqual(level);
+      }
+      if (level > 1) expect(new Set(first).size).toBeGreaterThan(1);
+      for (const b of gp.balls) {
+        expect(trackCenterDX.map(Math.fround)).toContain(b.position.x);
+        expect(b.position.y).toBe(0);
+      }
+      f.game.stopGame();
+      f.game.playGame();
+      expect(gp.balls.map((b) => b.number)).toEqual(first);
+    },
+  );
+
+  it("spreads its balls over the lanes at random", async () => {
+    const f = await setUp(200);
+    f.game.playGame();
+    const lanes = new Set(f.game.gamePlay.balls.map((b) => b.position.x));
+    expect(lanes.size).toBe(5);
+  });
+
+  it("from level 741 on launches back to back with no wall-clock time passing", async () => {
+    const f = await setUp(741);
+    const pauses = recordPauses(f.game.gamePlay);
+    const start = Date.now();
+    f.game.playGame();
+    await vi.runAllTimersAsync();
+    expect(launched(f)).toHaveLength(791);
+    expect(f.game.countValue.value).toBe(0);
+    expect(new Set(pauses)).toEqual(new Set([0]));
+    expect(Date.now()).toBe(start);
+  });
+
+  it("lengthens its pauses while the field is crowded, up to four times the delay", async () => {
+    const f = await setUp(1);
+    const pauses = recordPauses(f.game.gamePlay);
+    putBallsOnField(f, 6);
+    f.game.playGame();
+    await vi.runAllTimersAsync();
+    for (let i = 1; i < pauses.length; i++) {
+      expect(pauses[i]).toBeGreaterThanOrEqual(pauses[i - 1] as number);
+    }
+    expect(pauses.at(-1)).toBe(7800);
+  });
+
+  it("launches balls at half speed while Slow is on, and the pauses follow the slower speed", async () => {
+    const f = await setUp(1, 2);
+    const gp = f.game.gamePlay;
+    const pauses = recordPauses(gp);
+    f.game.playGame();
+    await f.wait(1930 + 1891);
+    expect(launched(f)).toHaveLength(3);
+    f.game.slowState = true;
+    await f.wait(1833);
+    expect(launched(f)).toHaveLength(4);
+    // The pause after the first slow ball is clamped to half the slow delay (3900 / 2).
+    expect(pauses[3]).toBe(1950);
+    await f.wait(1950);
+    f.game.slowState = false;
+    await vi.runAllTimersAsync();
+    const speeds = gp.balls.map((b) => b.velocity?.y);
+    expect(speeds.slice(0, 6)).toEqual([122, 122, 122, 61, 61, 122]);
+    expect(speeds.slice(6).every((s) => s === 122)).toBe(true);
+  });
+
+  it("keeps the speed of balls already falling when Slow comes on", async () => {
+    const f = await setUp(1, 1);
+    f.game.playGame();
+    await f.frame(10);
+    const [falling] = f.balls();
+    const y0 = (falling as Ball).position.y;
+    f.game.slowState = true;
+    await f.frame(10);
+    expect((falling as Ball).velocity?.y).toBe(122);
+    expect((falling as Ball).position.y - y0).toBeCloseTo(122 * 0.16, 3);
+  });
+});
+
+describe("stopping a wave", () => {
+  it("clears both power flags and empties the list", async () => {
+    const f = await setUp(3);
+    const gp = f.game.gamePlay;
+    f.game.playGame();
+    gp.slowState = true;
+    gp.infinityState = true;
+    gp.stop();
+    expect(gp.slowState).toBe(false);
+    expect(gp.infinityState).toBe(false);
+    expect(gp.balls).toHaveLength(0);
+  });
+
+  it("while it pauses: it launches nothing more and leaves the count alone", async () => {
+    const f = await setUp(2);
+    f.game.playGame();
+    const list = f.game.gamePlay.balls;
+    const added = vi.spyOn(f.game.world, "add");
+    f.game.stopGame();
+    const counts: number[] = [];
+    f.game.countValue.addListener(() => counts.push(f.game.countValue.value));
+    await vi.runAllTimersAsync();
+    expect(added).not.toHaveBeenCalled();
+    expect(counts).toEqual([]);
+    expect(list).toHaveLength(0);
+  });
+
+  it("then playing the same level at once: only the new wave launches balls", async () => {
+    const f = await setUp(1);
+    f.game.playGame();
+    await f.wait(1000);
+    const added = vi.spyOn(f.game.world, "add");
+    const counts: number[] = [];
+    f.game.countValue.addListener(() => counts.push(f.game.countValue.value));
+    f.game.playGame();
+    const ballsAdded = () => added.mock.calls.filter(([c]) => c instanceof Ball).length;
+    expect(ballsAdded()).toBe(1);
+    // The old wave's pause ends here: nothing may happen.
+    await f.wait(930);
+    expect(ballsAdded()).toBe(1);
+    expect(f.game.countValue.value).toBe(50);
+    await f.wait(1000);
+    expect(ballsAdded()).toBe(2);
+    await vi.runAllTimersAsync();
+    expect(ballsAdded()).toBe(51);
+    // 0 and 50 from the restart itself, then one step per launch.
+    expect(counts).toEqual([0, 50, ...Array.from({ length: 50 }, (_, i) => 49 - i)]);
+    await f.frame();
+    expect(f.balls()).toHaveLength(51);
+  });
+});
