@@ -1,0 +1,25 @@
+import { RectangleHitbox } from "../../../platform/engine/hitbox";
+import { Paint } from "../../../platform/engine/paint";
+import { RectangleComponent } from "../../../platform/engine/position_component";
+import { Vector2 } from "../../../platform/engine/vector";
+import type { Zelvar } from "../zelvar";
+
+export const AREA_COLOR = 0xfff2e8cf;
+
+/** The play field: paints the background and its top edge lets shots out. */
+export class Area extends RectangleComponent {
+  readonly zelvar: Zelvar;
+
+  constructor(game: Zelvar) {
+    super({ position: new Vector2(0, 0), size: new Vector2(0, 0), paint: new Paint(AREA_COLOR, "fill") });
+    this.zelvar = game;
+    // Never reacts to contacts itself: only the balls and shots touching it do.
+    const hitbox = new RectangleHitbox();
+    hitbox.collisionType = "passive";
+    this.add(hitbox);
+  }
+
+  override onLoad(): void {
+    this.size.setValues(this.zelvar.width, this.zelvar.height);
+  }
+}

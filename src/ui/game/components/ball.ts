@@ -1,0 +1,56 @@
+import type { Point } from "../../../platform/engine/hitbox";
+import type { PositionComponent } from "../../../platform/engine/position_component";
+import type { Vector2 } from "../../../platform/engine/vector";
+import { PlayState } from "../play_state";
+import type { Zelvar } from "../zelvar";
+import { Circle } from "./base/circle";
+import { DeadLine } from "./dead_line";
+
+/** Time a ball that reached the dead line stays on the field before the round fails. */
+export const FAIL_DELAY = 0.35;
+
+export class Ball extends Circle {
+  readonly zelvar: Zelvar;
+  /**
+   * Set when a removal of this worn-down ball has completed: from then on it no longer counts as
+   * part of the wave, even in the rest of the frame in which it is still a child of the world.
+   */
+  cleared = false;
+
+  constructor(
+    game: Zelvar,
+    color: number,
+    number: number,
+    textColor: number,
+    position: Vector2,
+    radius: number,
+  ) {
+    super(color, number, textColor, position, radius);
+    this.zelvar = game;
+  }
+
+  onCollisionStart(_points: readonly Point[], other: PositionComponent): void {
+    if (other instanceof DeadLine) {
+      this.removeCircle({
+        delay: FAIL_DELAY,
+        onComplete: () => {
+          this.zelvar.playState = PlayState.failed;
+        },
+      });
+    }
+  }
+
+  override decreaseNumber(a: number): void {
+    super.decreaseNumber(a);
+    if (this.number < 1) {
+      this.removeBallWith(() => {
+        this.cleared = true;
+        this.zelvar.isCompleted();
+      });
+    }
+  }
+
+  removeBallWith(onComplete: () => void, { delay = 0 }: { delay?: number } = {}): void {
+    this.removeCircle({ delay, onComplete });
+  }
+}

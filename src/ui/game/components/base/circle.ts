@@ -1,0 +1,78 @@
+import { FONT_FAMILY } from "../../../../constants/game_config";
+import type { Canvas } from "../../../../platform/engine/canvas";
+import { RemoveEffect } from "../../../../platform/engine/effects";
+import { CircleHitbox } from "../../../../platform/engine/hitbox";
+import { Paint } from "../../../../platform/engine/paint";
+import { Anchor, CircleComponent } from "../../../../platform/engine/position_component";
+import { TextPainter } from "../../../../platform/engine/text_layout";
+import type { Vector2 } from "../../../../platform/engine/vector";
+import { type BoxSize, type Offset, Painter, type TextStyle } from "../../../../utils/painter";
+
+const TEXT_STYLE: TextStyle = { family: FONT_FAMILY, weight: 400 };
+
+export interface RemoveOptions {
+  delay?: number;
+  onComplete?: () => void;
+}
+
+/** A filled disc with its value written in the middle; the base of balls and shots. */
+export class Circle extends CircleComponent {
+  /** The value shown; never below 0, 0 means spent. Whole numbers stay exact far past any reachable value. */
+  number: number;
+  /** World units per second; null while the piece stands still. */
+  velocity: Vector2 | null = null;
+  textColor: number;
+  readonly textStyle: TextStyle = TEXT_STYLE;
+  readonly textPainter = new TextPainter();
+
+  private _box: BoxSize | null = null;
+  private readonly _offset: Offset = { x: 0, y: 0 };
+  // The decimal text is rebuilt only when the value changes, not every frame.
+  private _text = "";
+  private _textValue = Number.NaN;
+
+  constructor(color: number, number: number, textColor: number, position: Vector2, radius: number) {
+    super({ position, radius, anchor: Anchor.center, paint: new Paint(color, "fill") });
+    this.number = number;
+    this.textColor = textColor;
+    this.add(new CircleHitbox());
+  }
+
+  override update(dt: number): void {
+    const v = this.velocity;
+    if (v !== null) this.position.setValues(this.position.x + v.x * dt, this.position.y + v.y * dt);
+  }
+
+  /** The text drawn on the piece. */
+  get text(): string {
+    if (this._textValue !== this.number) {
+      this._textValue = this.number;
+      this._text = String(this.number);
+    }
+    return this._text;
+  }
+
+  override render(canvas: Canvas): void {
+    super.render(canvas);
+    this._box ??= { width: 2 * this.radius, height: 2 * this.radius };
+    const box = this._box;
+    const text = this.text;
+    const style = this.textStyle;
+    const size = Painter.fontSize(box, style, text);
+    this.textPainter.layout(text, style.family, style.weight, size, this.textColor);
+    const offset = Painter.centerOffset(this.textPainter, box, this._offset);
+    this.textPainter.paintAt(canvas, offset.x, offset.y);
+  }
+
+  decreaseNumber(a: number): void {
+    const left = this.number - a;
+    this.number = left < 1 ? 0 : left;
+  }
+
+  /** Puts a new timed removal on the piece; every call adds one. */
+  removeCircle({ delay = 0, onComplete }: RemoveOptions = {}): void {
+    this.add(
+      onComplete === undefined ? new RemoveEffect({ delay }) : new RemoveEffect({ delay, onComplete }),
+    );
+  }
+}

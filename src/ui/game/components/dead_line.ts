@@ -1,0 +1,64 @@
+import { DEAD_LINE_HEIGHT, DEAD_LINE_WIDTH } from "../../../constants/game_config";
+import type { Canvas } from "../../../platform/engine/canvas";
+import { RectangleHitbox } from "../../../platform/engine/hitbox";
+import { Paint, paintCircle, paintPath } from "../../../platform/engine/paint";
+import { Anchor, RectangleComponent } from "../../../platform/engine/position_component";
+import { Vector2 } from "../../../platform/engine/vector";
+import { type LinePath, type Offset, Painter } from "../../../utils/painter";
+import type { Zelvar } from "../zelvar";
+
+export const DEAD_LINE_COLOR = 0xffe80505;
+
+/** The red line across the bottom of the field: a ball touching it fails the round. */
+export class DeadLine extends RectangleComponent {
+  readonly zelvar: Zelvar;
+  private _startLine: Offset | null = null;
+  private _endLine: Offset | null = null;
+  private _pathLine: LinePath | null = null;
+  private _paintLine: Paint | null = null;
+  private readonly _paintCircle = new Paint(DEAD_LINE_COLOR, "fill");
+
+  constructor(game: Zelvar, position: Vector2) {
+    super({
+      position,
+      size: new Vector2(DEAD_LINE_WIDTH, DEAD_LINE_HEIGHT),
+      anchor: Anchor.center,
+      paint: new Paint(0x00000000, "fill"),
+    });
+    this.zelvar = game;
+    // Never reacts to contacts itself: only the balls and shots touching it do.
+    const hitbox = new RectangleHitbox();
+    hitbox.collisionType = "passive";
+    this.add(hitbox);
+  }
+
+  get startLine(): Offset {
+    this._startLine ??= { x: 0.05 * this.size.x, y: this.size.y / 2 };
+    return this._startLine;
+  }
+
+  get endLine(): Offset {
+    this._endLine ??= { x: 0.95 * this.size.x, y: this.size.y / 2 };
+    return this._endLine;
+  }
+
+  get pathLine(): LinePath {
+    this._pathLine ??= Painter.line(this.startLine, this.endLine);
+    return this._pathLine;
+  }
+
+  get paintLine(): Paint {
+    this._paintLine ??= new Paint(DEAD_LINE_COLOR, "stroke", this.size.y);
+    return this._paintLine;
+  }
+
+  // The transparent rectangle itself is not drawn.
+  override render(canvas: Canvas): void {
+    canvas.beginPath();
+    this.pathLine.trace(canvas);
+    paintPath(canvas, this.paintLine);
+    const r = this.size.y / 2;
+    paintCircle(canvas, this.startLine.x, this.startLine.y, r, this._paintCircle);
+    paintCircle(canvas, this.endLine.x, this.endLine.y, r, this._paintCircle);
+  }
+}

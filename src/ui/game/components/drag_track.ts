@@ -1,0 +1,97 @@
+import { LANE_HEIGHT, LANE_WIDTH, trackCenterDX } from "../../../constants/game_config";
+import type { Canvas } from "../../../platform/engine/canvas";
+import type { DragEndEvent, DragStartEvent, DragUpdateEvent } from "../../../platform/engine/input";
+import { Paint, paintCircle } from "../../../platform/engine/paint";
+import { Anchor, RectangleComponent } from "../../../platform/engine/position_component";
+import { Vector2 } from "../../../platform/engine/vector";
+import type { Offset } from "../../../utils/painter";
+import type { Zelvar } from "../zelvar";
+import { Shot } from "./shot";
+
+export const CHEVRON_COLOR = 0xffdcb8b8;
+export const CHEVRON_DRAGGING_COLOR = 0x59dcb8b8;
+
+/** A launch lane: a drag in it makes a shot under the finger that flies up when the finger lifts. */
+export class DragTrack extends RectangleComponent {
+  readonly dragRole = true;
+  dragging = false;
+
+  readonly zelvar: Zelvar;
+  readonly index: number;
+  private _radiusCircle: number | null = null;
+  private _startArrow: Offset | null = null;
+  private _endArrow: Offset | null = null;
+  private readonly _dotPaint = new Paint(CHEVRON_COLOR, "fill");
+  /** The last shot this lane made; kept after launch and across rounds until the next drag. */
+  shot: Shot | null = null;
+
+  constructor(game: Zelvar, index: number, position: Vector2) {
+    super({
+      position,
+      size: new Vector2(LANE_WIDTH, LANE_HEIGHT),
+      anchor: Anchor.bottomCenter,
+      paint: new Paint(0x00000000, "fill"),
+    });
+    this.zelvar = game;
+    this.index = index;
+  }
+
+  get radiusCircle(): number {
+    this._radiusCircle ??= 0.008 * this.size.y;
+    return this._radiusCircle;
+  }
+
+  get startArrow(): Offset {
+    this._startArrow ??= { x: this.size.x / 2, y: 0.1 * this.size.y };
+    return this._startArrow;
+  }
+
+  get endArrow(): Offset {
+    this._endArrow ??= { x: this.size.x / 2, y: 0.8 * this.size.y };
+    return this._endArrow;
+  }
+
+  private _shotPosition(y: number): Vector2 {
+    return new Vector2(trackCenterDX[this.index], y);
+  }
+
+  onDragStart(event: DragStartEvent): void {
+    this.dragging = true;
+    const game = this.zelvar;
+    const isInfinity = game.infinityState;
+    const position = this._shotPosition(event.canvasPosition.y);
+    const shot = new Shot(game, isInfinity, game.shotNumber, position);
+    this.shot = shot;
+    game.world.add(shot);
+  }
+
+  onDragUpdate(event: DragUpdateEvent): void {
+    const shot = this.shot;
+    if (shot !== null) shot.position.y = shot.position.y + event.delta.y;
+  }
+
+  onDragEnd(_event: DragEndEvent): void {
+    this.dragging = false;
+    const shot = this.shot;
+    // (0, -height) normalised is (0, -1): straight up at the game's shot speed.
+    if (shot !== null) shot.velocity = new Vector2(0, -this.zelvar.shotSpeed);
+  }
+
+  // The lane's rectangle is transparent: only the chevrons show.
+  override render(canvas: Canvas): void {
+    const r = this.radiusCircle;
+    const start = this.startArrow;
+    const endY = this.endArrow.y;
+    const paint = this._dotPaint;
+    paint.color = this.dragging ? CHEVRON_DRAGGING_COLOR : CHEVRON_COLOR;
+    const x = start.x;
+    for (let y = start.y; y <= endY; y += 10 * r) {
+      paintCircle(canvas, x, y, r, paint);
+      for (let i = 1; i <= 3; i++) {
+        const d = 2 * i * r;
+        paintCircle(canvas, x - d, y + d, r, paint);
+        paintCircle(canvas, x + d, y + d, r, paint);
+      }
+    }
+  }
+}

@@ -1,0 +1,52 @@
+import { SHOT_RADIUS } from "../../../constants/game_config";
+import type { Point } from "../../../platform/engine/hitbox";
+import type { PositionComponent } from "../../../platform/engine/position_component";
+import type { Vector2 } from "../../../platform/engine/vector";
+import type { Zelvar } from "../zelvar";
+import { Area } from "./area";
+import { Ball } from "./ball";
+import { Circle } from "./base/circle";
+
+export const SHOT_COLOR = 0xe61e6091;
+export const SHOT_TEXT_COLOR = 0xe6ffffff;
+/** What an Infinity shot takes off a ball on top of its own value. */
+export const INFINITY_BONUS = 10000;
+/** Time a shot that reached the top edge keeps flying before it leaves. */
+export const LEAVE_DELAY = 0.35;
+
+export class Shot extends Circle {
+  readonly zelvar: Zelvar;
+  /** Made while Infinity was on: never worn down, and hits every ball for its value + 10000. */
+  readonly isInfinity: boolean;
+
+  constructor(game: Zelvar, isInfinity: boolean, number: number, position: Vector2) {
+    super(SHOT_COLOR, number, SHOT_TEXT_COLOR, position, SHOT_RADIUS);
+    this.zelvar = game;
+    this.isInfinity = isInfinity;
+  }
+
+  override get text(): string {
+    return this.isInfinity ? "∞" : super.text;
+  }
+
+  onCollisionStart(points: readonly Point[], other: PositionComponent): void {
+    if (other instanceof Area) {
+      // Only the top edge lets a shot out; a shot made across the bottom edge stays.
+      const first = points[0];
+      if (first !== undefined && first.y <= 0) this.removeShotWith();
+    } else if (other instanceof Ball) {
+      const b = other.number;
+      other.decreaseNumber(this.number + (this.isInfinity ? INFINITY_BONUS : 0));
+      this.decreaseNumber(b);
+    }
+  }
+
+  override decreaseNumber(a: number): void {
+    if (!this.isInfinity) super.decreaseNumber(a);
+    if (this.number < 1) this.removeCircle();
+  }
+
+  removeShotWith(): void {
+    this.removeCircle({ delay: LEAVE_DELAY });
+  }
+}

@@ -1,0 +1,252 @@
+import {
+  DEAD_LINE_Y,
+  LANE_BOTTOM,
+  LANE_COUNT,
+  POWER_DY,
+  POWER_X,
+  trackCenterDX,
+} from "../../constants/game_config";
+import { Preferences } from "../../data/datasource/preferences";
+import { PreferencesRepository } from "../../data/repository/preferences_repository";
+import { PreferencesUseCase } from "../../domain/cases/preferences_use_case";
+import type { Box } from "../../platform/box/box";
+import { Game } from "../../platform/engine/game";
+import { Observable } from "../../platform/engine/observable";
+import { Anchor } from "../../platform/engine/position_component";
+import { Vector2 } from "../../platform/engine/vector";
+import { Area } from "./components/area";
+import { Ball } from "./components/ball";
+import { DeadLine } from "./components/dead_line";
+import { DragTrack } from "./components/drag_track";
+import { Infinity as InfinityPower } from "./components/infinity";
+import { Shot } from "./components/shot";
+import { Slow } from "./components/slow";
+import { GamePlay } from "./game_play";
+import { getNames, PlayState } from "./play_state";
+
+const SLOW_COLOR = 0xe6a4808a;
+const SLOW_LABEL_COLOR = 0xe63f3f3f;
+const INFINITY_COLOR = 0xe61e6091;
+const INFINITY_LABEL_COLOR = 0xe6ffffff;
+
+/** The game object: owns the field, the round state and the header values of one game screen visit. */
+export class Zelvar extends Game {
+  /** Level of the running wave; 0 after every stop. */
+  readonly levelValue = new Observable<number>(0);
+  /** Balls of the wave still to be launched; 0 after every stop. */
+  readonly countValue = new Observable<number>(0);
+  private _deadLine: DeadLine | null = null;
+  private _tracks: readonly DragTrack[] | null = null;
+  private _pInfinity: InfinityPower | null = null;
+  private _pSlow: Slow | null = null;
+  private _gamePlayField: GamePlay | null = null;
+  readonly playStateValue = new Observable<PlayState>(PlayState.start);
+  readonly preferencesUseCase: PreferencesUseCase;
+
+  /** `box` is the open progress box; by default the "prefKeyBox" that start-up opened. */
+  constructor(box?: Box) {
+    super();
+    this.preferencesUseCase = new PreferencesUseCase(new PreferencesRepository(new Preferences(box)));
+  }
+
+  // Long-lived pieces: built on first use, then removed and added again every round.
+
+  get deadLine(): DeadLine {
+    this._deadLine ??= new DeadLine(this, new Vector2(this.width / 2, DEAD_LINE_Y));
+    return this._deadLine;
+  }
+
+  get tracks(): readonly DragTrack[] {
+    if (this._tracks === null) {
+      const tracks: DragTrack[] = [];
+      for (let i = 0; i < LANE_COUNT; i++) {
+        tracks.push(new DragTrack(this, i, new Vector2(trackCenterDX[i], LANE_BOTTOM)));
+      }
+      this._tracks = Object.freeze(tracks);
+    }
+    return this._tracks;
+  }
+
+  get pInfinity(): InfinityPower {
+    this._pInfinity ??= new InfinityPower(
+      this,
+      INFINITY_COLOR,
+      new Vector2(POWER_X, this.height / 2 - POWER_DY),
+      "∞",
+      INFINITY_LABEL_COLOR,
+    );
+    return this._pInfinity;
+  }
+
+  get pSlow(): Slow {
+    this._pSlow ??= new Slow(
+      this,
+      SLOW_COLOR,
+      new Vector2(POWER_X, this.height / 2 + POWER_DY),
+      "V/2",
+      SLOW_LABEL_COLOR,
+    );
+    return this._pSlow;
+  }
+
+  /** The ball-wave driver. */
+  get gamePlay(): GamePlay {
+    this._gamePlayField ??= new GamePlay(this);
+    return this._gamePlayField;
+  }
+
+  override onLoad(): void {
+    this.camera.anchor = Anchor.topLeft;
+    this.world.add(new Area(this));
+    this.startGame();
+  }
+
+  override onRemove(): void {
+    this.stopGame();
+  }
+
+  startGame(): void {
+    this.playState = PlayState.start;
+  }
+
+  playGame(): void {
+    this.playState = PlayState.playing;
+  }
+
+  /** Stops everything, then shows the state's overlay or starts play; the current state may be set again. */
+  set playState(state: PlayState) {
+    this.stopGame();
+    if (state === PlayState.playing) {
+      this._initComponents();
+      void this.gamePlay.play();
+    } else {
+      this.overlays.add(state);
+    }
+    this.playStateValue.value = state;
+  }
+
+  stopGame(): void {
+    // Pieces added since the last frame are not children yet, so the type queries below miss them:
+    // take them out by name so that none of them joins the next round.
+    const world = this.world;
+    const launched = this.gamePlay.balls;
+    for (let i = 0; i < launched.length; i++) {
+      const ball = launched[i] as Ball;
+      if (ball.pendingParent === world) world.remove(ball);
+    }
+    for (const track of this._tracks ?? []) {
+      if (track.shot !== null && track.shot.pendingParent === world) world.remove(track.shot);
+    }
+    this.gamePlay.stop();
+    this.overlays.removeAll(getNames());
+    this._removeAllComponents();
+    this.levelValue.value = 0;
+    this.countValue.value = 0;
+  }
+
+  private _removeAllComponents(): void {
+    const world = this.world;
+    world.removeAll(world.query(DragTrack));
+    world.removeAll(world.query(DeadLine));
+    world.removeAll(world.query(InfinityPower));
+    world.removeAll(world.query(Slow));
+    world.removeAll(world.query(Ball));
+    world.removeAll(world.query(Shot));
+  }
+
+  private _initComponents(): void {
+    const world = this.world;
+    const infinity = this.infinity;
+    if (infinity > 0) {
+      this.pInfinity.count = infinity;
+      world.add(this.pInfinity);
+    }
+    const slow = this.slow;
+    if (slow > 0) {
+      this.pSlow.count = slow;
+      world.add(this.pSlow);
+    }
+    world.addAll(this.tracks);
+    world.add(this.deadLine);
+  }
+
+  /**
+   * Ends a won round: when no ball is left to launch and none on the field is still in play, sets
+   * completed and stores the next level. A worn-down ball marks itself cleared before calling, so
+   * the last two balls cleared in one frame complete the level once, from the second; and a round
+   * that has already ended (e.g. completed by an earlier removal of the same ball this frame) is
+   * not completed again.
+   */
+  isCompleted(): boolean {
+    if (this.playStateValue.value !== PlayState.playing) return false;
+    if (this.countValue.value !== 0) return false;
+    const balls = this.world.query(Ball);
+    for (let i = 0; i < balls.length; i++) if (!balls[i]?.cleared) return false;
+    this.playState = PlayState.completed;
+    this.level = this.level + 1;
+    return true;
+  }
+
+  get level(): number {
+    return this.preferencesUseCase.getLevel();
+  }
+
+  set level(value: number) {
+    this.preferencesUseCase.setLevel(value);
+  }
+
+  get slow(): number {
+    return this.preferencesUseCase.getSlow();
+  }
+
+  set slow(value: number) {
+    this.preferencesUseCase.setSlow(value);
+  }
+
+  get infinity(): number {
+    return this.preferencesUseCase.getInfinity();
+  }
+
+  set infinity(value: number) {
+    this.preferencesUseCase.setInfinity(value);
+  }
+
+  get slowState(): boolean {
+    return this.gamePlay.slowState;
+  }
+
+  /** Switching Slow on spends one stored charge. */
+  set slowState(on: boolean) {
+    this.gamePlay.slowState = on;
+    if (on) this.slow = this.slow - 1;
+  }
+
+  get infinityState(): boolean {
+    return this.gamePlay.infinityState;
+  }
+
+  /** Switching Infinity on spends one stored charge. */
+  set infinityState(on: boolean) {
+    this.gamePlay.infinityState = on;
+    if (on) this.infinity = this.infinity - 1;
+  }
+
+  /** Units per second of a launched shot, from the level of the current wave (not halved by Slow). */
+  get shotSpeed(): number {
+    return 2 * this.gamePlay.level + 120;
+  }
+
+  /** Value of a new shot: the wave's level divided by 5, rounded up. */
+  get shotNumber(): number {
+    const level = this.gamePlay.level;
+    return level % 5 !== 0 ? Math.floor(level / 5) + 1 : Math.floor(level / 5);
+  }
+
+  get width(): number {
+    return this.size.x;
+  }
+
+  get height(): number {
+    return this.size.y;
+  }
+}

@@ -1,0 +1,99 @@
+import { vi } from "vitest";
+import type { Box } from "../../src/platform/box/box";
+import { Ball } from "../../src/ui/game/components/ball";
+import { Shot } from "../../src/ui/game/components/shot";
+import { Zelvar } from "../../src/ui/game/zelvar";
+import { openMemoryBox } from "./memory_box";
+
+/** One frame of a 62.5 Hz display: a whole number of milliseconds keeps fake timers and frames in step. */
+export const FRAME_MS = 16;
+export const FRAME = FRAME_MS / 1000;
+
+export interface GameOptions {
+  level?: number;
+  slow?: number;
+  infinity?: number;
+  /** Run the game's onLoad (start overlay shown). Default true. */
+  mount?: boolean;
+}
+
+/**
+ * A Zelvar over a fresh in-memory progress box, with fake timers: `frame` advances the wall clock by
+ * one frame (running the wave's pauses and power countdowns that fall due) and then runs the frame.
+ */
+export class GameFixture {
+  private _frames = 0;
+
+  private constructor(
+    readonly game: Zelvar,
+    readonly box: Box,
+  ) {}
+
+  static async create(options: GameOptions = {}): Promise<GameFixture> {
+    const box = await openMemoryBox();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    const game = new Zelvar(box);
+    if (options.level !== undefined) game.level = options.level;
+    if (options.slow !== undefined) game.slow = options.slow;
+    if (options.infinity !== undefined) game.infinity = options.infinity;
+    const fixture = new GameFixture(game, box);
+    if (options.mount ?? true) game.mount();
+    return fixture;
+  }
+
+  /** Frames run so far. */
+  get frames(): number {
+    return this._frames;
+  }
+
+  /** Lets timers and the promise continuations they resolve run, without a frame. */
+  async wait(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+  }
+
+  /** Runs n frames, each after FRAME_MS of wall-clock time. */
+  async frame(n = 1): Promise<void> {
+    for (let i = 0; i < n; i++) {
+      await vi.advanceTimersByTimeAsync(FRAME_MS);
+      this.game.tick(FRAME);
+      this._frames++;
+    }
+  }
+
+  /** Runs frames until `done` holds after a frame, or throws after `maxSeconds` of game time. */
+  async until(done: () => boolean, maxSeconds = 120): Promise<number> {
+    const limit = Math.ceil(maxSeconds / FRAME);
+    for (let i = 0; i < limit; i++) {
+      await this.frame();
+      if (done()) return i + 1;
+    }
+    throw new Error(`condition not reached within ${maxSeconds} s`);
+  }
+
+  /** Starts play as the start overlay would at the end of its caption. */
+  async play(): Promise<void> {
+    this.game.playGame();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  balls(): Ball[] {
+    return this.game.world.query(Ball);
+  }
+
+  shots(): Shot[] {
+    return this.game.world.query(Shot);
+  }
+
+  /** A drag of one pointer: starts at (x, y), optionally moves by dy, and lifts unless `hold`. */
+  drag(pointerId: number, x: number, y: number, { dy = 0, hold = false } = {}): void {
+    this.game.dragStart(pointerId, x, y);
+    if (dy !== 0) this.game.dragUpdate(pointerId, 0, dy);
+    if (!hold) this.game.dragEnd(pointerId);
+  }
+
+  dispose(): void {
+    if (this.game.isMounted) this.game.unmount();
+    vi.clearAllTimers();
+    vi.useRealTimers();
+  }
+}
