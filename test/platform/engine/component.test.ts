@@ -112,7 +112,10 @@ describe("queued tree changes", () => {
     const pieces = new Map<string, Probe>();
     const piece = (n: string) => {
       let p = pieces.get(n);
-      if (!p) pieces.set(n, (p = new Probe(n, log)));
+      if (!p) {
+        p = new Probe(n, log);
+        pieces.set(n, p);
+      }
       return p;
     };
     for (const n of before) game.world.add(piece(n));
