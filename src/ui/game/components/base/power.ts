@@ -2,7 +2,7 @@ import { FONT_FAMILY, POWER_RADIUS } from "../../../../constants/game_config";
 import type { Canvas } from "../../../../platform/engine/canvas";
 import { RemoveEffect } from "../../../../platform/engine/effects";
 import type { TapDownEvent } from "../../../../platform/engine/input";
-import { Paint } from "../../../../platform/engine/paint";
+import { Paint, paintCircle } from "../../../../platform/engine/paint";
 import { Anchor, CircleComponent } from "../../../../platform/engine/position_component";
 import { TextPainter } from "../../../../platform/engine/text_layout";
 import type { Vector2 } from "../../../../platform/engine/vector";
@@ -120,10 +120,7 @@ export abstract class Power extends CircleComponent {
     }
     if (this.countdown > 0) {
       this.coverPaint.color = COVER_COLOR;
-      canvas.fillStyle = this.coverPaint.css;
-      canvas.beginPath();
-      canvas.arc(box.width / 2, box.height / 2, this.radius, 0, Math.PI * 2);
-      canvas.fill();
+      paintCircle(canvas, box.width / 2, box.height / 2, this.radius, this.coverPaint);
       text.layout(String(this.countdown), style.family, style.weight, s15, this.countColor);
       this._paintText(canvas, Painter.centerOffset(text, box, this._offset));
     }
