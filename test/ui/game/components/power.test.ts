@@ -151,6 +151,17 @@ describe.each(KINDS)("the $name button", (kind) => {
     expect(button.countdown).toBe(0);
   });
 
+  it("takes no charge for a press between the end of the round and the next frame", async () => {
+    const f = await playing({ slow: 2, infinity: 2 });
+    const button = kind.button(f.game);
+    f.game.playState = PlayState.completed;
+    press(f, button);
+    expect(kind.stored(f.game)).toBe(2);
+    expect(kind.isOn(f.game)).toBe(false);
+    await f.frame();
+    expect(onField(f, button)).toBe(false);
+  });
+
   it("with its last charge leaves the field 0.01 s after the use ends and is not placed again", async () => {
     const f = await playing({ slow: 1, infinity: 1 });
     const button = kind.button(f.game);

@@ -52,7 +52,8 @@ export abstract class Power extends CircleComponent {
   protected abstract _storedCount(): number;
 
   onTapDown(_event: TapDownEvent): void {
-    if (this.countdown > 0) return;
+    // A button on its way out (the round just ended) would spend a charge that no round can use.
+    if (this.countdown > 0 || this.isRemoving) return;
     this.startCDTimer();
     this._setPowerState(true);
     this.count = this._storedCount();
