@@ -24,7 +24,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `npx vite build && npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    // Built with a made-up ad app key, so that the browser tests also run the ad calls (they fail: no native side).
+    command: `ZELVAR_APPODEAL_APP_KEY=${"0123456789abcdef".repeat(3)} npx vite build && npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,

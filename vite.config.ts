@@ -1,4 +1,5 @@
 import { defineConfig, type UserConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 const APP_KEY_VARIABLE = "ZELVAR_APPODEAL_APP_KEY";
 
@@ -23,6 +24,33 @@ export default defineConfig((): UserConfig => {
   return {
     build: { target: "es2022" },
     worker: { format: "es" },
+    plugins: [
+      VitePWA({
+        registerType: "autoUpdate",
+        includeAssets: ["icons/icon.svg", "icons/apple-touch-icon.png"],
+        manifest: {
+          name: "Zelvar",
+          short_name: "Zelvar",
+          description: "Numbered balls fall down five lanes: drag in a lane to fire a numbered shot at them.",
+          start_url: "/",
+          scope: "/",
+          display: "standalone",
+          orientation: "portrait",
+          background_color: "#f2e8cf",
+          theme_color: "#f2e8cf",
+          icons: [
+            { src: "icons/icon-192.png", sizes: "192x192", type: "image/png" },
+            { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
+            { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          ],
+        },
+        workbox: {
+          // The whole build, fonts included, so that the app starts offline after its first visit.
+          globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
+          navigateFallback: "index.html",
+        },
+      }),
+    ],
     define: {
       [`import.meta.env.${APP_KEY_VARIABLE}`]: appKey === undefined ? "undefined" : JSON.stringify(appKey),
     },

@@ -1,0 +1,127 @@
+import { expect, type Page, test } from "@playwright/test";
+
+const STORED_KEY = "zelvar.translator_locale_key";
+const UK_CHOICE =
+  '{"translator_language_code":"uk","translator_country_code":null,"translator_script_code":null}';
+
+/** Fails the test on any console error, uncaught error or unhandled rejection in the page. */
+function watchForErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(`console: ${message.text()}`);
+  });
+  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
+  return errors;
+}
+
+let errors: string[] = [];
+test.beforeEach(({ page }) => {
+  errors = watchForErrors(page);
+});
+test.afterEach(() => {
+  expect(errors).toEqual([]);
+});
+
+const language = (page: Page) => page.getByRole("combobox", { name: "Language" });
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const stored = (page: Page) => page.evaluate((key) => localStorage.getItem(key), STORED_KEY);
+
+test("first start shows the menu in English and stores nothing", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Zelvar" })).toBeVisible();
+  for (const text of ["Arcade", "Hollowmere"])
+    await expect(page.getByText(text, { exact: true })).toBeVisible();
+  await expect(language(page)).toHaveValue("en");
+  await expect(language(page).locator("option:checked")).toHaveText("EN");
+  await expect(language(page).locator("option")).toHaveText(["EN", "UK", "RU"]);
+  await expect(button(page, "PLAY")).toBeVisible();
+  await expect(button(page, "EXIT")).toBeVisible();
+  await expect(page).toHaveTitle("Zelvar");
+  expect(await stored(page)).toBeNull();
+});
+
+test.describe("on a device set to Russian", () => {
+  test.use({ locale: "ru-RU" });
+  test("the menu still starts in English", async ({ page }) => {
+    await page.goto("/");
+    await expect(button(page, "PLAY")).toBeVisible();
+    await expect(language(page)).toHaveValue("en");
+  });
+});
+
+test("picking UK relabels the menu at once, keeps the choice across a reload, and stores its exact text", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await language(page).selectOption({ label: "UK" });
+  await expect(button(page, "ГРАТИ")).toBeVisible();
+  await expect(button(page, "ВИХІД")).toBeVisible();
+  await expect(page.getByText("Hollowmere", { exact: true })).toBeVisible();
+  expect(await stored(page)).toBe(UK_CHOICE);
+  await page.reload();
+  await expect(button(page, "ГРАТИ")).toBeVisible();
+  await expect(language(page)).toHaveValue("uk");
+});
+
+test("picking RU gives the Russian buttons; picking it again writes nothing", async ({ page }) => {
+  await page.goto("/");
+  await language(page).selectOption({ label: "RU" });
+  await expect(button(page, "ИГРАТЬ")).toBeVisible();
+  await expect(button(page, "ВЫХОД")).toBeVisible();
+  await page.evaluate((key) => localStorage.removeItem(key), STORED_KEY);
+  await language(page).selectOption({ label: "RU" });
+  expect(await stored(page)).toBeNull();
+});
+
+test("the menu is drawn in the game's font with its sizes, weights and colours", async ({ page }) => {
+  await page.goto("/");
+  await expect(button(page, "PLAY")).toBeVisible();
+  expect(await page.evaluate(() => document.fonts.check('16px "PressStart2p"', "ZЯ"))).toBe(true);
+  const style = (locator: ReturnType<Page["locator"]>) =>
+    locator.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.fontFamily, s.fontSize, s.fontWeight, s.color];
+    });
+  const font = "PressStart2p, monospace";
+  const text = "rgb(66, 63, 55)";
+  const control = "rgb(30, 96, 145)";
+  expect(await style(page.getByRole("heading", { name: "Zelvar" }))).toEqual([font, "42px", "900", text]);
+  expect(await style(page.getByText("Arcade", { exact: true }))).toEqual([font, "28px", "700", text]);
+  expect(await style(language(page))).toEqual([font, "10px", "200", control]);
+  expect(await style(button(page, "PLAY"))).toEqual([font, "20px", "400", control]);
+  expect(await style(page.getByText("Hollowmere", { exact: true }))).toEqual([font, "10px", "100", text]);
+  const background = await page.locator(".app-main").evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(background).toBe("rgb(242, 232, 207)");
+});
+
+test("PLAY opens the game screen, and back returns to the menu, also after a reload", async ({ page }) => {
+  await page.goto("/");
+  await button(page, "PLAY").click();
+  await expect(page).toHaveURL(/\/appGame$/);
+  await expect(button(page, "PLAY")).toBeHidden();
+  await page.reload();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(button(page, "PLAY")).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
+});
+
+test("opening the game screen directly, and reloading it, keeps one menu beneath it", async ({ page }) => {
+  const response = await page.goto("/appGame");
+  expect(response?.status()).toBe(200);
+  await expect(page).toHaveURL(/\/appGame$/);
+  await page.reload();
+  await expect(page).toHaveURL(/\/appGame$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(button(page, "PLAY")).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
+});
+
+test("EXIT, where the browser keeps the tab open, says the tab can be closed", async ({ page }) => {
+  await page.goto("/");
+  await button(page, "EXIT").click();
+  await expect(page.getByRole("status")).toHaveText("You can close this tab now.");
+});
