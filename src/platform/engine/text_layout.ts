@@ -46,7 +46,7 @@ function _fontString(family: string, weight: number, size: number): string {
  */
 export class CanvasTextLayout implements TextLayout {
   private readonly _fonts = new Map<string, Map<string, TextSize>>();
-  private readonly _fontStrings = new Map<string, string[]>();
+  private readonly _fontStrings = new Map<string, Map<number, string[]>>();
   private readonly _maxEntriesPerFont: number;
 
   constructor(
@@ -57,11 +57,16 @@ export class CanvasTextLayout implements TextLayout {
   }
 
   private _font(family: string, weight: number, size: number): string {
-    const familyKey = `${weight}|${family}`;
-    let bySize = this._fontStrings.get(familyKey);
+    // Looked up without building a key string: this runs for every measurement.
+    let byWeight = this._fontStrings.get(family);
+    if (byWeight === undefined) {
+      byWeight = new Map();
+      this._fontStrings.set(family, byWeight);
+    }
+    let bySize = byWeight.get(weight);
     if (bySize === undefined) {
       bySize = [];
-      this._fontStrings.set(familyKey, bySize);
+      byWeight.set(weight, bySize);
     }
     // Sizes are small whole numbers on the hot path; others are built on demand.
     if (Number.isInteger(size) && size >= 0 && size < 1024) {
