@@ -17,6 +17,14 @@ export const Anchor: { readonly topLeft: Anchor; readonly center: Anchor; readon
     bottomCenter: Object.freeze({ x: 0.5, y: 1 }),
   });
 
+/**
+ * Borders count as inside. Sizes and positions are 32-bit floats while input points and the
+ * borders a designer writes down (centre ± 52.48) are doubles, so a point on a border can miss
+ * it by a float rounding; hit tests therefore accept points this close outside (far below a
+ * pixel, far below the gap between any two pieces).
+ */
+export const HIT_TOLERANCE = 5e-4;
+
 export interface PositionOptions {
   position?: Vector2;
   size?: Vector2;
@@ -77,9 +85,10 @@ export class PositionComponent extends Component {
     return { x: worldX - this.absoluteLeft(), y: worldY - this.absoluteTop() };
   }
 
-  /** Inside the rectangle, border included. */
+  /** Inside the rectangle, border included (see `HIT_TOLERANCE`). */
   containsLocalPoint(x: number, y: number): boolean {
-    return x >= 0 && y >= 0 && x <= this.size.x && y <= this.size.y;
+    const e = HIT_TOLERANCE;
+    return x >= -e && y >= -e && x <= this.size.x + e && y <= this.size.y + e;
   }
 
   override renderTree(canvas: Canvas): void {
@@ -118,12 +127,13 @@ export class CircleComponent extends PositionComponent {
     this.size.setValues(2 * r, 2 * r);
   }
 
-  /** Inside the disc, border included. */
+  /** Inside the disc, border included: (x − a)² + (y − a)² ≤ a², a = half the width (see `HIT_TOLERANCE`). */
   override containsLocalPoint(x: number, y: number): boolean {
     const a = this.size.x / 2;
     const dx = x - a;
     const dy = y - a;
-    return dx * dx + dy * dy <= a * a;
+    const reach = a + HIT_TOLERANCE;
+    return dx * dx + dy * dy <= reach * reach;
   }
 
   override render(canvas: Canvas): void {

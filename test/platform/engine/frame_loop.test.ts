@@ -1,0 +1,117 @@
+import { describe, expect, it } from "vitest";
+import type { Canvas } from "../../../src/platform/engine/canvas";
+import {
+  FrameLoop,
+  type FrameLoopPlatform,
+  type VisibilitySource,
+} from "../../../src/platform/engine/frame_loop";
+import { RecordingCanvas } from "../../support/recording_canvas";
+
+/** A hand-driven display: frames run only when the test says so. */
+class FakeDisplay implements FrameLoopPlatform {
+  private _next = 1;
+  private readonly _pending = new Map<number, (ts: number) => void>();
+  private _hidden = false;
+  private readonly _listeners = new Set<() => void>();
+  clockMs = 0;
+
+  requestFrame(cb: (ts: number) => void): number {
+    const h = this._next++;
+    this._pending.set(h, cb);
+    return h;
+  }
+  cancelFrame(h: number): void {
+    this._pending.delete(h);
+  }
+  now(): number {
+    return this.clockMs;
+  }
+  readonly visibility: VisibilitySource;
+
+  constructor() {
+    const self = this;
+    this.visibility = {
+      get hidden(): boolean {
+        return self._hidden;
+      },
+      subscribe(fn: () => void) {
+        self._listeners.add(fn);
+        return () => self._listeners.delete(fn);
+      },
+    };
+  }
+  get pendingCount(): number {
+    return this._pending.size;
+  }
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+  /** Runs the requested frames at time `ms`. */
+  frame(ms: number): void {
+    this.clockMs = ms;
+    const due = [...this._pending.values()];
+    this._pending.clear();
+    for (const cb of due) cb(ms);
+  }
+  setHidden(hidden: boolean): void {
+    this._hidden = hidden;
+    for (const fn of this._listeners) fn();
+  }
+}
+
+function setup() {
+  const display = new FakeDisplay();
+  const log: string[] = [];
+  const canvas = new RecordingCanvas();
+  const target = {
+    tick: (dt: number) => log.push(`tick ${dt}`),
+    render: (c: Canvas) => log.push(c === canvas ? "render" : "render elsewhere"),
+  };
+  const loop = new FrameLoop(display, target, canvas);
+  return { loop, log, display };
+}
+
+describe("FrameLoop", () => {
+  it("ticks then renders each frame, dt in seconds from the timestamps, no cap; first frame dt 0", () => {
+    const { loop, log, display } = setup();
+    loop.start();
+    display.frame(1000);
+    display.frame(1016.5);
+    display.frame(4016.5); // a 3 s stall is passed on whole
+    expect(log).toEqual(["tick 0", "render", "tick 0.0165", "render", "tick 3", "render"]);
+  });
+
+  it("stops while hidden and resumes with dt 0, never replaying the hidden time", () => {
+    const { loop, log, display } = setup();
+    loop.start();
+    display.frame(0);
+    display.frame(16);
+    display.setHidden(true);
+    expect(loop.isScheduled).toBe(false);
+    display.frame(32);
+    display.frame(60_000);
+    expect(log.filter((l) => l.startsWith("tick"))).toEqual(["tick 0", "tick 0.016"]);
+    display.setHidden(false);
+    display.setHidden(false); // a repeated notification must not double the frames
+    expect(display.pendingCount).toBe(1);
+    display.frame(120_000);
+    display.frame(120_010);
+    expect(log.filter((l) => l.startsWith("tick"))).toEqual(["tick 0", "tick 0.016", "tick 0", "tick 0.01"]);
+  });
+
+  it("starting while hidden waits for the page to show; stop ends frames and listening", () => {
+    const { loop, log, display } = setup();
+    display.setHidden(true);
+    loop.start();
+    display.frame(5);
+    expect(log).toEqual([]);
+    display.setHidden(false);
+    display.frame(10);
+    expect(log).toEqual(["tick 0", "render"]);
+    loop.stop();
+    display.frame(20);
+    expect(log).toHaveLength(2);
+    expect(display.pendingCount).toBe(0);
+    expect(display.listenerCount).toBe(0);
+  });
+});
