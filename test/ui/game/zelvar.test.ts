@@ -233,6 +233,20 @@ describe("isCompleted", () => {
 });
 
 describe("a stopped round", () => {
+  it("still sees its pieces for the rest of the frame in which it failed, and none after", async () => {
+    await playingWithWaveOver();
+    f.game.world.add(ball(3, 410, 1592 - BALL_RADIUS + 1));
+    await f.frame(22); // the failure is due in the next frame
+    const other = ball(5, 147.6, 600);
+    const shot = new Shot(f.game, false, 2, new Vector2(147.6, 660));
+    f.game.world.addAll([other, shot]); // they meet in that frame's collision step
+    await f.frame();
+    expect(f.game.playStateValue.value).toBe(PlayState.failed);
+    expect([other.number, shot.number]).toEqual([3, 0]);
+    await f.frame();
+    expect(f.game.world.children.map((c) => c.constructor.name)).toEqual(["Area"]);
+  });
+
   it("cannot fail the next one through a ball that touched the dead line before the stop", async () => {
     await playingWithWaveOver();
     f.game.world.add(ball(3, 410, 1592 - BALL_RADIUS + 1));
