@@ -9,31 +9,20 @@
  *
  * Pairs of hitboxes of the same piece are never considered. Pairs that nobody can hear (neither
  * piece has collision callbacks) and pairs filtered out by `collisionType` are skipped.
+ *
+ * Contacts live in small per-hitbox lists (a hitbox touches a handful of others), which is
+ * cheaper than hashing pair keys every frame.
  */
-import type { CollisionCallbacks, Point } from "./hitbox";
+import type { CollisionCallbacks, Contact, Point } from "./hitbox";
 import { type CircleHitbox, hasCollisionCallbacks, type RectangleHitbox, type ShapeHitbox } from "./hitbox";
 import { circleCircle, circleRect, PointBuffer, rectRect } from "./intersections";
-import type { PositionComponent } from "./position_component";
-
-interface _Contact {
-  a: ShapeHitbox;
-  b: ShapeHitbox;
-  idA: number;
-  idB: number;
-  stamp: number;
-}
-
-// Pair keys pack two registration ids into one exact double (26 bits each): about 67 million
-// hitbox joins per game, far beyond any session.
-const _ID_SPAN = 0x4000000;
 
 export class CollisionDetection {
-  private _items: ShapeHitbox[] = [];
+  private readonly _items: ShapeHitbox[] = [];
+  private readonly _left: ShapeHitbox[] = [];
   private _nextId = 0;
-  private _needsCompaction = false;
-  private _someLeft = false;
   private _stamp = 0;
-  private readonly _contacts = new Map<number, _Contact>();
+  private _contactCount = 0;
   private readonly _points = new PointBuffer();
 
   /** Hitboxes currently taking part, in the sweep's order as of the last step. */
@@ -42,40 +31,39 @@ export class CollisionDetection {
   }
 
   get contactCount(): number {
-    return this._contacts.size;
+    return this._contactCount;
   }
 
   add(hitbox: ShapeHitbox): void {
     if (hitbox.collisionId >= 0) return;
-    hitbox.collisionId = this._nextId++ % _ID_SPAN;
+    hitbox.collisionId = this._nextId++;
     hitbox.listens = hasCollisionCallbacks(hitbox.piece);
-    this._items.push(hitbox);
+    // A hitbox that left and joined again since the last step is still in the list.
+    if (!this._left.includes(hitbox)) this._items.push(hitbox);
   }
 
   remove(hitbox: ShapeHitbox): void {
     if (hitbox.collisionId < 0) return;
     hitbox.collisionId = -1;
-    this._needsCompaction = true;
-    this._someLeft = true;
+    this._left.push(hitbox);
   }
 
   /** Forgets every hitbox and contact without callbacks (the game is being disposed). */
   clear(): void {
-    for (const h of this._items) h.collisionId = -1;
+    for (const h of this._items) {
+      h.collisionId = -1;
+      h.contacts.length = 0;
+    }
+    for (const h of this._left) h.contacts.length = 0;
     this._items.length = 0;
-    this._contacts.clear();
-    this._needsCompaction = false;
-    this._someLeft = false;
+    this._left.length = 0;
+    this._contactCount = 0;
   }
 
   /** One collision step over all registered hitboxes. */
   run(): void {
     const stamp = ++this._stamp;
-    if (this._needsCompaction) this._compact();
-    if (this._someLeft) {
-      this._someLeft = false;
-      this._endContactsOfLeftHitboxes();
-    }
+    if (this._left.length > 0) this._dropLeft();
     const items = this._items;
     const n = items.length;
     for (let i = 0; i < n; i++) (items[i] as ShapeHitbox).refresh();
@@ -84,29 +72,36 @@ export class CollisionDetection {
     const points = this._points;
     for (let i = 0; i < n; i++) {
       const a = items[i] as ShapeHitbox;
-      if (a.collisionType === "inactive") continue;
-      const aPassive = a.collisionType === "passive";
+      const aType = a.collisionType;
+      if (aType === "inactive") continue;
       const aMaxY = a.maxY;
+      const aMinX = a.minX;
+      const aMaxX = a.maxX;
       for (let j = i + 1; j < n; j++) {
         const b = items[j] as ShapeHitbox;
         if (b.minY > aMaxY) break;
-        if (b.collisionType === "inactive") continue;
-        if (aPassive && b.collisionType === "passive") continue;
-        if (!a.listens && !b.listens) continue;
-        if (b.minX > a.maxX || a.minX > b.maxX) continue;
-        if (a.parent === b.parent) continue;
+        if (b.minX > aMaxX || aMinX > b.maxX) continue;
+        const bType = b.collisionType;
+        if (bType === "inactive" || (aType === "passive" && bType === "passive")) continue;
+        if ((!a.listens && !b.listens) || a.parent === b.parent) continue;
         points.clear();
         _intersect(a, b, points);
         if (points.count === 0) continue;
-        const idA = a.collisionId;
-        const idB = b.collisionId;
-        const key = idA < idB ? idA * _ID_SPAN + idB : idB * _ID_SPAN + idA;
-        const known = this._contacts.get(key);
-        if (known !== undefined) {
+        const owner = a.collisionId < b.collisionId ? a : b;
+        const partner = owner === a ? b : a;
+        const known = _find(owner.contacts, partner);
+        if (known !== null) {
           known.stamp = stamp;
           continue;
         }
-        this._contacts.set(key, { a, b, idA, idB, stamp });
+        owner.contacts.push({
+          owner,
+          partner,
+          ownerId: owner.collisionId,
+          partnerId: partner.collisionId,
+          stamp,
+        });
+        this._contactCount++;
         const list: readonly Point[] = points.toPoints();
         const pa = a.piece;
         const pb = b.piece;
@@ -115,14 +110,24 @@ export class CollisionDetection {
       }
     }
 
-    for (const [key, c] of this._contacts) {
-      if (c.stamp === stamp) continue;
-      this._contacts.delete(key);
-      _end(c);
+    if (this._contactCount === 0) return;
+    for (let i = 0; i < n; i++) {
+      const list = (items[i] as ShapeHitbox).contacts;
+      for (let k = list.length - 1; k >= 0; k--) {
+        const c = list[k] as Contact;
+        if (c.stamp === stamp) continue;
+        _removeAt(list, k);
+        this._contactCount--;
+        _end(c);
+      }
     }
   }
 
-  private _compact(): void {
+  /**
+   * Takes out the hitboxes that left since the last step and ends their contacts, before this
+   * step's starts (a piece that left and joined again in one frame ends, then starts anew).
+   */
+  private _dropLeft(): void {
     const items = this._items;
     let k = 0;
     for (let i = 0; i < items.length; i++) {
@@ -130,21 +135,40 @@ export class CollisionDetection {
       if (h.collisionId >= 0) items[k++] = h;
     }
     items.length = k;
-    this._needsCompaction = false;
+    const left = this._left;
+    for (let i = 0; i < left.length; i++) this._endStale((left[i] as ShapeHitbox).contacts);
+    left.length = 0;
+    for (let i = 0; i < items.length; i++) this._endStale((items[i] as ShapeHitbox).contacts);
   }
 
-  private _endContactsOfLeftHitboxes(): void {
-    for (const [key, c] of this._contacts) {
-      if (c.a.collisionId === c.idA && c.b.collisionId === c.idB) continue;
-      this._contacts.delete(key);
+  private _endStale(list: Contact[]): void {
+    for (let k = list.length - 1; k >= 0; k--) {
+      const c = list[k] as Contact;
+      if (c.owner.collisionId === c.ownerId && c.partner.collisionId === c.partnerId) continue;
+      _removeAt(list, k);
+      this._contactCount--;
       _end(c);
     }
   }
 }
 
-function _end(c: _Contact): void {
-  const pa: PositionComponent = c.a.piece;
-  const pb: PositionComponent = c.b.piece;
+function _find(list: Contact[], partner: ShapeHitbox): Contact | null {
+  for (let k = 0; k < list.length; k++) {
+    const c = list[k] as Contact;
+    if (c.partner === partner) return c;
+  }
+  return null;
+}
+
+function _removeAt(list: Contact[], k: number): void {
+  const last = list.length - 1;
+  if (k !== last) list[k] = list[last] as Contact;
+  list.length = last;
+}
+
+function _end(c: Contact): void {
+  const pa = c.owner.piece;
+  const pb = c.partner.piece;
   (pa as CollisionCallbacks).onCollisionEnd?.(pb);
   (pb as CollisionCallbacks).onCollisionEnd?.(pa);
 }

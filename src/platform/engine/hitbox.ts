@@ -22,6 +22,15 @@ export interface CollisionCallbacks {
  */
 export type CollisionType = "active" | "passive" | "inactive";
 
+/** A pair in contact, kept by the collision step in the list of the hitbox with the lower id. */
+export interface Contact {
+  readonly owner: ShapeHitbox;
+  readonly partner: ShapeHitbox;
+  readonly ownerId: number;
+  readonly partnerId: number;
+  stamp: number;
+}
+
 export abstract class ShapeHitbox extends Component {
   abstract readonly shape: "circle" | "rectangle";
   collisionType: CollisionType = "active";
@@ -35,6 +44,8 @@ export abstract class ShapeHitbox extends Component {
   collisionId = -1;
   /** Whether the owning piece has collision callbacks; refreshed at registration. */
   listens = false;
+  /** Contacts this hitbox owns (managed by `CollisionDetection`). */
+  readonly contacts: Contact[] = [];
 
   /** The piece this hitbox belongs to. */
   get piece(): PositionComponent {

@@ -125,6 +125,8 @@ describe("contact start and end", () => {
     game.world.add(b); // leaves and joins again in the same frame
     game.tick(0);
     expect(brief(events)).toEqual(["end a>b", "end b>a", "start a>b", "start b>a"]);
+    expect(game.collisionDetection.hitboxes).toHaveLength(2);
+    expect(game.collisionDetection.contactCount).toBe(1);
   });
 
   it("a piece queued for removal during the update step still collides in that frame", () => {
