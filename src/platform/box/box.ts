@@ -249,12 +249,28 @@ export class Box {
     });
   }
 
+  /**
+   * The latest record in the file of every key. A key whose newest write is still pending keeps the record
+   * that write replaced: dropping it would lose the key if the process ended, or the append failed,
+   * before the pending record reached the file.
+   */
+  private _entriesOnDisk(): Entry[] {
+    const entries: Entry[] = [];
+    for (const entry of this._index.values()) {
+      if (entry.offset !== NOT_WRITTEN) {
+        entries.push(entry);
+      } else {
+        const onDisk = this._pending.find((c) => c.key === entry.key)?.replaced;
+        if (onDisk && onDisk.offset !== NOT_WRITTEN) entries.push(onDisk);
+      }
+    }
+    return entries;
+  }
+
   private async _compact(): Promise<void> {
     const read = this._read;
     if (!read) throw new BoxClosedError(this.name);
-    const entries = [...this._index.values()]
-      .filter((e) => e.offset !== NOT_WRITTEN)
-      .sort((a, b) => a.offset - b.offset);
+    const entries = this._entriesOnDisk().sort((a, b) => a.offset - b.offset);
     const out = await this._fs.open(this._paths.compaction, "write");
     try {
       await copyRecords(read, out, entries);
@@ -272,8 +288,8 @@ export class Box {
       entry.offset = offset;
       offset += entry.length;
     }
-    // Copied records replaced by writes made while the compaction ran are already superseded.
-    this._superseded = entries.filter((e) => this._index.get(e.key) !== e).length;
+    // Every live key has one record among the copied and the pending ones; all others are superseded.
+    this._superseded = entries.length + this._pending.length - this._index.size;
   }
 
   // ---- closing ----

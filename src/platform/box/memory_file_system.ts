@@ -47,6 +47,8 @@ export class MemoryFileSystem implements BoxFileSystem {
   private _gate: Promise<void> | null = null;
   /** Every file operation, for tests that check what was (not) touched. */
   readonly operations: string[] = [];
+  /** Called at the start of every file operation, e.g. to act while a given step runs. */
+  onOperation: ((operation: string) => void) | null = null;
 
   // ---- test controls ----
 
@@ -98,6 +100,7 @@ export class MemoryFileSystem implements BoxFileSystem {
 
   private async _op(name: string): Promise<void> {
     this.operations.push(name);
+    this.onOperation?.(name);
     await Promise.resolve();
     if (this._crashed) throw new SimulatedFault("Simulated crash: the process is gone.");
   }
