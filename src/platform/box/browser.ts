@@ -1,0 +1,23 @@
+import { documentsDirectory } from "../os/documents_directory";
+import type { Box } from "./box";
+import { boxStore, PROGRESS_BOX } from "./box_store";
+import { MemoryFileSystem } from "./memory_file_system";
+import { OpfsFileSystem } from "./opfs_file_system";
+
+/**
+ * Start-up: points the app's box store at the documents directory (the Origin Private File System, through
+ * its worker) and opens the progress box. Fails with BoxLockedError when another tab has the game open,
+ * NoFileStorageError when the browser keeps no files for the page, or the file system's own error.
+ */
+export async function openProgressBox(): Promise<Box> {
+  const fileSystem = await OpfsFileSystem.start();
+  boxStore.init(documentsDirectory(), fileSystem);
+  return boxStore.openBox(PROGRESS_BOX);
+}
+
+/** For play without saving: a progress box kept in memory only, gone when the page closes. */
+export async function openUnsavedProgressBox(): Promise<Box> {
+  await boxStore.closeAll();
+  boxStore.init(documentsDirectory(), new MemoryFileSystem());
+  return boxStore.openBox(PROGRESS_BOX);
+}

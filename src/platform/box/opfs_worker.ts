@@ -1,0 +1,160 @@
+/// <reference lib="webworker" />
+// Box files in the Origin Private File System, through sync access handles (dedicated workers only).
+// A sync handle is exclusive per file, so handles on one file opened by the page share one sync handle here;
+// the lock file's handle is never shared: holding it is the lock.
+import type { OpfsRequest, OpfsResponse } from "./opfs_protocol";
+
+declare const self: DedicatedWorkerGlobalScope;
+
+interface Shared {
+  path: string;
+  access: FileSystemSyncAccessHandle;
+  refs: number;
+}
+
+let root: FileSystemDirectoryHandle | null = null;
+const byPath = new Map<string, Shared>();
+const handles = new Map<number, Shared>();
+const locks = new Map<number, FileSystemSyncAccessHandle>();
+let nextHandle = 1;
+
+function segments(path: string): string[] {
+  return path.split("/").filter((s) => s.length > 0);
+}
+
+async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = root as FileSystemDirectoryHandle;
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+async function parentAndName(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (!name) throw new DOMException(`Not a file path: ${path}`, "TypeMismatchError");
+  return [await directory(parts, create), name];
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const [dir, name] = await parentAndName(path);
+  return dir.getFileHandle(name, { create });
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await fileHandle(path, false);
+    return true;
+  } catch (error) {
+    const name = (error as DOMException).name;
+    if (name === "NotFoundError" || name === "TypeMismatchError") return false;
+    throw error;
+  }
+}
+
+function shared(id: number): Shared {
+  const s = handles.get(id);
+  if (!s) throw new DOMException(`No open handle ${id}`, "InvalidStateError");
+  return s;
+}
+
+async function handle(request: OpfsRequest): Promise<number | boolean | Uint8Array | null> {
+  switch (request.op) {
+    case "start": {
+      root = await navigator.storage.getDirectory();
+      if (
+        typeof FileSystemFileHandle === "undefined" ||
+        !("createSyncAccessHandle" in FileSystemFileHandle.prototype)
+      ) {
+        throw new DOMException("No sync access handles in this browser.", "NotSupportedError");
+      }
+      return null;
+    }
+    case "createDirectory":
+      await directory(segments(request.path), true);
+      return null;
+    case "exists":
+      return exists(request.path);
+    case "remove": {
+      const [dir, name] = await parentAndName(request.path);
+      await dir.removeEntry(name);
+      return null;
+    }
+    case "rename": {
+      const from = await fileHandle(request.path, false);
+      const [toDir, toName] = await parentAndName(request.to);
+      // Not every browser lets move() replace a file; the caller keeps a copy until this succeeds.
+      if (await exists(request.to)) await toDir.removeEntry(toName);
+      await (
+        from as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }
+      ).move(toDir, toName);
+      return null;
+    }
+    case "open": {
+      let s = byPath.get(request.path);
+      if (!s) {
+        const file = await fileHandle(request.path, request.mode === "write");
+        s = { path: request.path, access: await file.createSyncAccessHandle(), refs: 0 };
+        byPath.set(request.path, s);
+      }
+      s.refs++;
+      if (request.mode === "write") s.access.truncate(0);
+      const id = nextHandle++;
+      handles.set(id, s);
+      return id;
+    }
+    case "lock": {
+      const file = await fileHandle(request.path, true);
+      const access = await file.createSyncAccessHandle();
+      access.truncate(0);
+      const id = nextHandle++;
+      locks.set(id, access);
+      return id;
+    }
+    case "release": {
+      locks.get(request.handle)?.close();
+      locks.delete(request.handle);
+      return null;
+    }
+    case "size":
+      return shared(request.handle).access.getSize();
+    case "read": {
+      const { access } = shared(request.handle);
+      const size = access.getSize();
+      const buffer = new Uint8Array(Math.max(0, Math.min(request.length, size - request.position)));
+      const n = access.read(buffer, { at: request.position });
+      return n === buffer.length ? buffer : buffer.subarray(0, n);
+    }
+    case "write": {
+      const n = shared(request.handle).access.write(request.bytes, { at: request.position });
+      if (n !== request.bytes.length)
+        throw new DOMException(`Wrote ${n} of ${request.bytes.length} bytes`, "QuotaExceededError");
+      return null;
+    }
+    case "truncate":
+      shared(request.handle).access.truncate(request.size);
+      return null;
+    case "close": {
+      const s = shared(request.handle);
+      handles.delete(request.handle);
+      if (--s.refs === 0) {
+        s.access.flush();
+        s.access.close();
+        byPath.delete(s.path);
+      }
+      return null;
+    }
+  }
+}
+
+self.onmessage = async (event: MessageEvent<OpfsRequest>) => {
+  const request = event.data;
+  let response: OpfsResponse;
+  try {
+    response = { id: request.id, ok: true, result: await handle(request) };
+  } catch (error) {
+    const e = error as { name?: string; message?: string };
+    response = { id: request.id, ok: false, name: e.name ?? "Error", message: e.message ?? String(error) };
+  }
+  const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
+  self.postMessage(response, transfer as Transferable[]);
+};
