@@ -1,0 +1,62 @@
+import { spawnSync } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { encodeRecord } from "../../../src/platform/box/record_codec";
+import { concat, record } from "./record_fixtures";
+
+const TOOL = join(import.meta.dirname, "../../../tools/box_inspect.ts");
+const level = encodeRecord("prefKeyLevel", 2n);
+const slow = encodeRecord("prefKeySlow", 4n);
+const flipped = slow.slice();
+flipped[20] = (flipped[20] as number) ^ 1;
+
+describe("npm run box", () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "zelvar-inspect-"));
+  });
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each<[string, Uint8Array | null, number, RegExp[]]>([
+    [
+      "an intact file",
+      concat(level, slow),
+      0,
+      [/^0 +31 +"prefKeyLevel" +int \(1\) +2 +good 0x585a4e72$/m, /Intact: 2 record/],
+    ],
+    [
+      "a flipped bit in the last record",
+      concat(level, flipped),
+      1,
+      [
+        /^31 +30 +checksum bad/m,
+        /Damaged tail at offset 31/,
+        /keeps 1 record\(s\), bytes 0 to 31, and discards 30/,
+        /"prefKeyLevel" = 2/,
+      ],
+    ],
+    [
+      "stray bytes",
+      concat(level, new Uint8Array([1, 2])),
+      1,
+      [/Damaged tail at offset 31: 2 byte\(s\) left/],
+    ],
+    [
+      "an unknown value code under a good checksum",
+      concat(level, record([1, 1, 0x6b, 13])),
+      2,
+      [/Unreadable.*unknown value type 13/],
+    ],
+    ["a missing file", null, 2, [/Cannot read/]],
+  ])("reports %s", async (name, bytes, code, lines) => {
+    const path = join(dir, `${name.replace(/\W+/g, "_")}.tavo`);
+    if (bytes) await writeFile(path, bytes);
+    const run = spawnSync(process.execPath, ["--import", "tsx", TOOL, path], { encoding: "utf8" });
+    expect(run.status).toBe(code);
+    for (const line of lines) expect(run.stdout + run.stderr).toMatch(line);
+  });
+});

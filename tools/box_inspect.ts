@@ -1,0 +1,139 @@
+// Lists the records of a box file and says what an open of it would keep.
+// Usage: npm run box -- <file>. Exit code 0: intact; 1: damaged tail; 2: unreadable or undecodable.
+import { readFile } from "node:fs/promises";
+import { BoxFormatError } from "../src/platform/box/box_errors";
+import {
+  BoxDateTime,
+  BoxEntryList,
+  type BoxKey,
+  BoxList,
+  type BoxValue,
+  typeName,
+} from "../src/platform/box/box_value";
+import { type Damage, DELETED, type DecodedRecord, readRecord } from "../src/platform/box/record_codec";
+
+function show(value: BoxValue): string {
+  if (value === null) return "null";
+  switch (typeof value) {
+    case "bigint":
+      return value.toString();
+    case "number":
+      return Number.isInteger(value) ? value.toFixed(1) : String(value);
+    case "string":
+      return JSON.stringify(value);
+    case "boolean":
+      return String(value);
+  }
+  if (value instanceof Uint8Array)
+    return `<${[...value].map((b) => b.toString(16).padStart(2, "0")).join(" ")}>`;
+  if (value instanceof BoxList) return `[${value.items.map(show).join(", ")}]`;
+  if (value instanceof BoxEntryList) return `${value.boxName}{${value.keys.map(showKey).join(", ")}}`;
+  if (value instanceof BoxDateTime) {
+    const zone = value.isUtc === null ? "local" : value.isUtc ? "UTC" : "local, zoned";
+    return `${new Date(value.millis).toISOString()} (${zone})`;
+  }
+  return `{${[...value].map(([k, v]) => `${show(k)}: ${show(v)}`).join(", ")}}`;
+}
+
+function showKey(key: BoxKey): string {
+  return typeof key === "string" ? JSON.stringify(key) : `#${key}`;
+}
+
+const hex32 = (n: number) => `0x${n.toString(16).padStart(8, "0")}`;
+
+function describeDamage(d: Damage): string {
+  switch (d.kind) {
+    case "short-length":
+      return `${d.remaining} byte(s) left, too few for a length field`;
+    case "length-below-8":
+      return `length field ${d.length} is below 8`;
+    case "length-past-end":
+      return `length field ${d.length} runs past the end (${d.remaining} byte(s) left)`;
+    case "bad-checksum":
+      return `checksum bad (stored ${hex32(d.stored)}, computed ${hex32(d.computed)})`;
+  }
+}
+
+function row(cells: (string | number)[]): string {
+  const widths = [8, 7, 20, 12];
+  return cells
+    .map((c, i) => String(c).padEnd(widths[i] ?? 0))
+    .join("  ")
+    .trimEnd();
+}
+
+export function inspect(bytes: Uint8Array, print: (line: string) => void): number {
+  print(row(["offset", "length", "key", "type", "value / checksum"]));
+  const live = new Map<BoxKey, BoxValue>();
+  let records = 0;
+  let offset = 0;
+  while (offset < bytes.length) {
+    let read: ReturnType<typeof readRecord>;
+    try {
+      read = readRecord(bytes, offset);
+    } catch (error) {
+      if (!(error instanceof BoxFormatError)) throw error;
+      print(row([offset, "", "", "", `checksum good, but ${error.message}`]));
+      print(`Unreadable: an open of this file fails (${error.message})`);
+      return 2;
+    }
+    if (!read.ok) {
+      const length = read.damage.kind === "short-length" ? "" : read.damage.length;
+      print(row([offset, length, "", "", describeDamage(read.damage)]));
+      print(`Damaged tail at offset ${offset}: ${describeDamage(read.damage)}.`);
+      print(
+        `An open keeps ${records} record(s), bytes 0 to ${offset}, and discards ${bytes.length - offset} byte(s).`,
+      );
+      printLive(live, print);
+      return 1;
+    }
+    const r: DecodedRecord = read.record;
+    const checksum = new DataView(bytes.buffer, bytes.byteOffset).getUint32(offset + r.length - 4, true);
+    if (r.value === DELETED) {
+      live.delete(r.key);
+      print(row([offset, r.length, showKey(r.key), "deletion", `good ${hex32(checksum)}`]));
+    } else {
+      live.set(r.key, r.value);
+      print(
+        row([
+          offset,
+          r.length,
+          showKey(r.key),
+          `${typeName(r.value)} (${r.code})`,
+          `${show(r.value)}  good ${hex32(checksum)}`,
+        ]),
+      );
+    }
+    records++;
+    offset += r.length;
+  }
+  print(`Intact: ${records} record(s), ${bytes.length} byte(s).`);
+  printLive(live, print);
+  return 0;
+}
+
+function printLive(live: Map<BoxKey, BoxValue>, print: (line: string) => void): void {
+  print(`Live entries (${live.size}):`);
+  for (const [k, v] of live) print(`  ${showKey(k)} = ${show(v)}`);
+}
+
+async function main(): Promise<void> {
+  const path = process.argv[2];
+  if (!path) {
+    console.error("Usage: npm run box -- <box file>");
+    process.exitCode = 2;
+    return;
+  }
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await readFile(path));
+  } catch (error) {
+    console.error(`Cannot read ${path}: ${(error as Error).message}`);
+    process.exitCode = 2;
+    return;
+  }
+  console.log(`${path}: ${bytes.length} byte(s)`);
+  process.exitCode = inspect(bytes, (line) => console.log(line));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) void main();
