@@ -125,3 +125,36 @@ test("EXIT, where the browser keeps the tab open, says the tab can be closed", a
   await button(page, "EXIT").click();
   await expect(page.getByRole("status")).toHaveText("You can close this tab now.");
 });
+
+test("a second tab says the game is open elsewhere, and starts once the first tab is gone", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/");
+  await expect(button(page, "PLAY")).toBeVisible();
+  const second = await context.newPage();
+  const secondErrors = watchForErrors(second);
+  await second.goto("/");
+  await expect(second.getByRole("alert")).toHaveText("Zelvar is already open in another tab or window.");
+  await page.close();
+  await second.getByRole("button", { name: "TRY AGAIN" }).click();
+  await expect(button(second, "PLAY")).toBeVisible();
+  expect(secondErrors).toEqual([]);
+});
+
+test.describe("in a browser that keeps no files for the page", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      Reflect.deleteProperty(StorageManager.prototype, "getDirectory");
+    });
+  });
+
+  test("start-up says progress will not be saved, then lets the player play", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("alert")).toContainText("your progress will not be saved");
+    await button(page, "PLAY").click();
+    await expect(button(page, "EXIT")).toBeVisible();
+    await button(page, "PLAY").click();
+    await expect(page).toHaveURL(/\/appGame$/);
+  });
+});
