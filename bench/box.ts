@@ -100,7 +100,8 @@ async function measure(backend: Backend, runs: number) {
     t = performance.now();
     await full.put("prefKeySlow", 1n); // append plus compaction down to three records
     compaction.push(performance.now() - t);
-    if (full.supersededCount !== 0) throw new Error("the write did not compact");
+    const left: number = full.supersededCount;
+    if (left !== 0) throw new Error("the write did not compact");
     await compactor.closeAll();
     await env.done();
   }
