@@ -1,0 +1,163 @@
+import { expect, type Page, test } from "@playwright/test";
+import { createServer, type ViteDevServer } from "vite";
+import { encodeRecord } from "../src/platform/box/record_codec";
+
+// The box file in the Origin Private File System, read and seeded from a page of the same origin that is
+// not the app (a static asset), so that no worker holds the files meanwhile. No service worker: it would
+// answer every navigation with the app.
+test.use({ serviceWorkers: "block" });
+
+const NOT_THE_APP = "/icons/icon.svg";
+const LEVEL_2 = [
+  0x1f, 0x00, 0x00, 0x00, 0x01, 0x0c, 0x70, 0x72, 0x65, 0x66, 0x4b, 0x65, 0x79, 0x4c, 0x65, 0x76, 0x65, 0x6c,
+  0x01, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x40, 0x72, 0x4e, 0x5a, 0x58,
+];
+
+async function readBoxFiles(page: Page): Promise<Record<string, number[]>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const files: Record<string, number[]> = {};
+    for await (const [name, handle] of root as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === "file") {
+        files[name] = [
+          ...new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()),
+        ];
+      }
+    }
+    return files;
+  });
+}
+
+async function seedBoxFile(page: Page, bytes: number[]): Promise<void> {
+  await page.evaluate(async (content) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle("prefkeybox.tavo", { create: true });
+    const writable = await file.createWritable();
+    await writable.write(new Uint8Array(content));
+    await writable.close();
+  }, bytes);
+}
+
+test.describe("the box store's worker, from the source modules", () => {
+  // A dev server of its own, so the page can import the store without the app taking the box first.
+  let server: ViteDevServer;
+  let base: string;
+  test.beforeAll(async () => {
+    server = await createServer({
+      appType: "custom",
+      server: { host: "127.0.0.1", port: 4327, strictPort: false },
+      logLevel: "error",
+    });
+    await server.listen();
+    base = (server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4327/").replace(/\/$/, "");
+  });
+  test.afterAll(async () => {
+    await server.close();
+  });
+
+  const blank = (page: Page) => page.goto(`${base}${NOT_THE_APP}`);
+  const openAndWrite = (page: Page, level: number | null) =>
+    page.evaluate(async (value) => {
+      try {
+        const { openProgressBox } = await import(/* @vite-ignore */ "/src/platform/box/browser.ts");
+        const box = await openProgressBox();
+        if (value !== null) await box.put("prefKeyLevel", BigInt(value));
+        return String(box.get("prefKeyLevel", "none"));
+      } catch (error) {
+        return (error as Error).name;
+      }
+    }, level);
+
+  test("writing level 2 appends exactly its 31 bytes to the OPFS file, and a reload reads it back", async ({
+    page,
+  }) => {
+    await blank(page);
+    expect(await openAndWrite(page, 2)).toBe("2");
+    await page.reload();
+    const files = await readBoxFiles(page);
+    expect(files["prefkeybox.tavo"]).toEqual(LEVEL_2);
+    expect(files["prefkeybox.lock"]).toEqual([]);
+    expect(await openAndWrite(page, null)).toBe("2");
+  });
+
+  test("a write past 60 superseded records compacts the OPFS file", async ({ page }) => {
+    const keys = ["prefKeyLevel", "prefKeySlow", "prefKeyInfinity"];
+    const history = Array.from({ length: 64 }, (_, i) => encodeRecord(keys[i % 3] as string, BigInt(i)));
+    await blank(page);
+    await seedBoxFile(
+      page,
+      history.flatMap((r) => [...r]),
+    );
+    const slow = await page.evaluate(async () => {
+      const { openProgressBox } = await import(/* @vite-ignore */ "/src/platform/box/browser.ts");
+      const box = await openProgressBox();
+      await box.put("prefKeySlow", 100n);
+      return String(box.get("prefKeySlow"));
+    });
+    expect(slow).toBe("100");
+    await page.reload();
+    const files = await readBoxFiles(page);
+    expect(files["prefkeybox.tavo"]).toEqual([
+      ...(history[62] as Uint8Array),
+      ...(history[63] as Uint8Array),
+      ...encodeRecord("prefKeySlow", 100n),
+    ]);
+    expect(Object.keys(files).sort()).toEqual(["prefkeybox.lock", "prefkeybox.tavo"]);
+  });
+
+  test("a second tab cannot open the box while the first has it, and the first keeps writing", async ({
+    context,
+  }) => {
+    const first = await context.newPage();
+    await blank(first);
+    expect(await openAndWrite(first, 2)).toBe("2");
+    const second = await context.newPage();
+    await blank(second);
+    expect(await openAndWrite(second, 9)).toBe("BoxLockedError");
+    expect(await openAndWrite(first, 3)).toBe("3");
+    await first.close();
+    expect((await readBoxFiles(second))["prefkeybox.tavo"]).toEqual([
+      ...LEVEL_2,
+      ...encodeRecord("prefKeyLevel", 3n),
+    ]);
+  });
+});
+
+test.describe("the app", () => {
+  const seeded = [...encodeRecord("prefKeyLevel", 7n), ...encodeRecord("prefKeySlow", 2n)];
+
+  test("a second tab says the game is open elsewhere and leaves the first tab's file alone", async ({
+    context,
+  }) => {
+    const setup = await context.newPage();
+    await setup.goto(NOT_THE_APP);
+    await seedBoxFile(setup, seeded);
+    await setup.close();
+
+    const first = await context.newPage();
+    await first.goto("/");
+    await expect(first.getByRole("button", { name: "PLAY", exact: true })).toBeVisible();
+    const second = await context.newPage();
+    await second.goto("/");
+    await expect(second.getByText("Zelvar is already open in another tab or window.")).toBeVisible();
+    await first.close();
+    await second.close();
+
+    const check = await context.newPage();
+    await check.goto(NOT_THE_APP);
+    expect((await readBoxFiles(check))["prefkeybox.tavo"]).toEqual(seeded);
+  });
+
+  test("a browser that keeps no files says so and lets the player play without saving", async ({ page }) => {
+    await page.addInitScript(() => {
+      // As in browsers without an Origin Private File System.
+      delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+    });
+    await page.goto("/");
+    await expect(
+      page.getByText("This browser keeps no files for Zelvar here", { exact: false }),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "PLAY", exact: true }).click();
+    await expect(page.getByRole("button", { name: "EXIT", exact: true })).toBeVisible();
+  });
+});
