@@ -8,6 +8,9 @@ import { encodeRecord } from "../src/platform/box/record_codec";
 test.use({ serviceWorkers: "block" });
 
 const NOT_THE_APP = "/icons/icon.svg";
+/** The start-up module, as the dev server serves it. */
+const BROWSER_MODULE = "/src/platform/box/browser.ts";
+type BrowserModule = typeof import("../src/platform/box/browser");
 const LEVEL_2 = [
   0x1f, 0x00, 0x00, 0x00, 0x01, 0x0c, 0x70, 0x72, 0x65, 0x66, 0x4b, 0x65, 0x79, 0x4c, 0x65, 0x76, 0x65, 0x6c,
   0x01, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x40, 0x72, 0x4e, 0x5a, 0x58,
@@ -57,16 +60,19 @@ test.describe("the box store's worker, from the source modules", () => {
 
   const blank = (page: Page) => page.goto(`${base}${NOT_THE_APP}`);
   const openAndWrite = (page: Page, level: number | null) =>
-    page.evaluate(async (value) => {
-      try {
-        const { openProgressBox } = await import(/* @vite-ignore */ "/src/platform/box/browser.ts");
-        const box = await openProgressBox();
-        if (value !== null) await box.put("prefKeyLevel", BigInt(value));
-        return String(box.get("prefKeyLevel", "none"));
-      } catch (error) {
-        return (error as Error).name;
-      }
-    }, level);
+    page.evaluate(
+      async ([path, value]) => {
+        try {
+          const { openProgressBox }: BrowserModule = await import(/* @vite-ignore */ path as string);
+          const box = await openProgressBox();
+          if (value !== null) await box.put("prefKeyLevel", BigInt(value));
+          return String(box.get("prefKeyLevel", "none"));
+        } catch (error) {
+          return (error as Error).name;
+        }
+      },
+      [BROWSER_MODULE, level] as const,
+    );
 
   test("writing level 2 appends exactly its 31 bytes to the OPFS file, and a reload reads it back", async ({
     page,
@@ -88,12 +94,12 @@ test.describe("the box store's worker, from the source modules", () => {
       page,
       history.flatMap((r) => [...r]),
     );
-    const slow = await page.evaluate(async () => {
-      const { openProgressBox } = await import(/* @vite-ignore */ "/src/platform/box/browser.ts");
+    const slow = await page.evaluate(async (path) => {
+      const { openProgressBox }: BrowserModule = await import(/* @vite-ignore */ path);
       const box = await openProgressBox();
       await box.put("prefKeySlow", 100n);
       return String(box.get("prefKeySlow"));
-    });
+    }, BROWSER_MODULE);
     expect(slow).toBe("100");
     await page.reload();
     const files = await readBoxFiles(page);
