@@ -1,0 +1,88 @@
+import { useState } from "preact/hooks";
+import { FONT_FAMILY } from "../../../../constants/game_config";
+import type { Observable } from "../../../../platform/engine/observable";
+import { PowerType } from "../../play_state";
+import { cssColor } from "./css_color";
+
+export interface PowerEntry {
+  readonly label: string;
+  readonly type: PowerType;
+  readonly labelColor: number;
+  readonly backgroundColor: number;
+}
+
+/** The powers on offer, in the order the picker shows them; an entry's index matches its type's. */
+export const powers: readonly PowerEntry[] = Object.freeze([
+  { label: "∞", type: PowerType.infinity, labelColor: 0xe6ffffff, backgroundColor: 0xe61e6091 },
+  { label: "V/2", type: PowerType.slow, labelColor: 0xe63f3f3f, backgroundColor: 0xe6a4808a },
+]);
+
+/** Side of one entry, in world units. */
+export const size = 155.8;
+const RING_INSET = 15;
+const RING_COLOR = 0xffffde21;
+const LABEL_SIZE = 64;
+
+/** The style of a badge label: longer labels get smaller, so every label fits its disc. */
+export function style(label: string, color: number) {
+  return {
+    fontFamily: FONT_FAMILY,
+    fontWeight: 700,
+    color: cssColor(color),
+    fontSize: `${LABEL_SIZE / label.length}px`,
+  };
+}
+
+/**
+ * The choice of one power charge: a heading and the badges side by side. A tap rings the badge and
+ * puts its power into `selectedPower`; the dialog stores it.
+ */
+export function PowersList({
+  title,
+  selectedPower,
+}: {
+  title: string;
+  selectedPower: Observable<PowerType>;
+}) {
+  const [_selectedIndex, _setSelectedIndex] = useState(0);
+  const select = (index: number) => {
+    const entry = powers[index];
+    if (entry === undefined) return;
+    _setSelectedIndex(index);
+    selectedPower.value = entry.type;
+  };
+  return (
+    <div class="powers-list">
+      <p class="powers-list__title">{title}</p>
+      <div class="powers-list__strip" style={{ width: `${powers.length * size}px`, height: `${size}px` }}>
+        {powers.map((entry, i) => (
+          <button
+            key={entry.type}
+            type="button"
+            class="powers-list__entry"
+            aria-pressed={i === _selectedIndex}
+            style={{
+              width: `${size}px`,
+              height: `${size}px`,
+              background: i === _selectedIndex ? cssColor(RING_COLOR) : "transparent",
+            }}
+            onClick={() => select(i)}
+          >
+            <span
+              class="powers-list__disc"
+              style={{
+                left: `${RING_INSET}px`,
+                top: `${RING_INSET}px`,
+                width: `${size - 2 * RING_INSET}px`,
+                height: `${size - 2 * RING_INSET}px`,
+                background: cssColor(entry.backgroundColor),
+              }}
+            >
+              <span style={style(entry.label, entry.labelColor)}>{entry.label}</span>
+            </span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

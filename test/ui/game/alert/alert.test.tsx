@@ -1,0 +1,166 @@
+// @vitest-environment happy-dom
+import type { ComponentChild } from "preact";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { Alert, gameOverlays, showAd } from "../../../../src/ui/game/alert/alert";
+import { AlertType, PlayState } from "../../../../src/ui/game/play_state";
+import { Mounted, recordAds, restoreChannel, useLanguage, zelvarAt } from "./screen_fixture";
+
+const noop = () => {};
+let mounted: Mounted | null = null;
+
+beforeAll(async () => {
+  await useLanguage("en");
+});
+
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+  restoreChannel();
+});
+
+function mount(view: ComponentChild): Mounted {
+  mounted = new Mounted(view);
+  return mounted;
+}
+
+describe("Alert.create", () => {
+  it.each([1, 7, 120])("captions the stored level %i", async (level) => {
+    const zelvar = await zelvarAt(level);
+    const screen = mount(Alert.create(zelvar, noop));
+    expect(screen.text()).toBe(`LEVEL ${level}`);
+  });
+});
+
+describe("Alert.build", () => {
+  it.each([
+    [AlertType.completed, "COMPLETED", "Next?"],
+    [AlertType.failed, "FAILED", "Repeat?"],
+  ])("the %s dialog says %s and asks %s, with NO left of YES", async (type, title, content) => {
+    const screen = mount(Alert.build(await zelvarAt(3), type, noop, noop));
+    expect(screen.root.querySelector("h2")?.textContent).toBe(title);
+    expect(screen.root.querySelector("p")?.textContent).toBe(content);
+    expect([...screen.root.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["NO", "YES"]);
+  });
+
+  it("speaks the current language", async () => {
+    await useLanguage("uk");
+    try {
+      const screen = mount(Alert.build(await zelvarAt(6), AlertType.completed, noop, noop));
+      expect(screen.text()).toContain("ЗАВЕРШЕНО");
+      expect(screen.text()).toContain("Оберіть суперсилу");
+      expect(screen.button("ТАК")).toBeDefined();
+    } finally {
+      await useLanguage("en");
+    }
+  });
+
+  it.each([
+    [AlertType.completed, 6, true],
+    [AlertType.completed, 11, true],
+    [AlertType.completed, 16, true],
+    [AlertType.completed, 5, false],
+    [AlertType.completed, 7, false],
+    [AlertType.completed, 10, false],
+    [AlertType.failed, 6, false],
+    [AlertType.failed, 11, false],
+  ])("the %s dialog at stored level %i has a picker: %s", async (type, level, picker) => {
+    const screen = mount(Alert.build(await zelvarAt(level), type, noop, noop));
+    expect(screen.text().includes("Select power")).toBe(picker);
+    expect(screen.root.querySelectorAll("[aria-pressed]").length).toBe(picker ? 2 : 0);
+  });
+});
+
+describe("the dialog's buttons", () => {
+  it.each([
+    { press: "NO", taps: [], slow: 0, infinity: 1 },
+    { press: "YES", taps: [], slow: 0, infinity: 1 },
+    { press: "NO", taps: ["V/2"], slow: 1, infinity: 0 },
+    { press: "YES", taps: ["V/2"], slow: 1, infinity: 0 },
+    { press: "YES", taps: ["V/2", "∞"], slow: 0, infinity: 1 },
+    { press: "YES", taps: ["V/2", "V/2"], slow: 1, infinity: 0 },
+  ])(
+    "after tapping $taps, $press grants slow +$slow, infinity +$infinity",
+    async ({ press, taps, slow, infinity }) => {
+      const zelvar = await zelvarAt(6, { slow: 2, infinity: 3 });
+      const onNo = vi.fn();
+      const onYes = vi.fn();
+      const screen = mount(Alert.build(zelvar, AlertType.completed, onNo, onYes));
+      for (const label of taps) screen.tap(label);
+      screen.tap(press);
+      expect([zelvar.slow, zelvar.infinity]).toEqual([2 + slow, 3 + infinity]);
+      expect([onNo.mock.calls.length, onYes.mock.calls.length]).toEqual(press === "NO" ? [1, 0] : [0, 1]);
+    },
+  );
+
+  it.each([
+    [AlertType.completed, 7, "YES"],
+    [AlertType.failed, 6, "NO"],
+  ])("without a picker (%s at %i) %s grants nothing", async (type, level, press) => {
+    const zelvar = await zelvarAt(level, { slow: 1, infinity: 1 });
+    const screen = mount(Alert.build(zelvar, type, noop, noop));
+    screen.tap(press);
+    expect([zelvar.slow, zelvar.infinity]).toEqual([1, 1]);
+  });
+
+  it("a new appearance starts on Infinity again, whatever the last one picked", async () => {
+    const zelvar = await zelvarAt(6);
+    const overlays = gameOverlays(zelvar, noop);
+    const first = mount(overlays[PlayState.completed]?.());
+    first.tap("V/2");
+    first.unmount();
+    const second = mount(overlays[PlayState.completed]?.());
+    second.tap("NO");
+    expect([zelvar.slow, zelvar.infinity]).toEqual([0, 1]);
+  });
+});
+
+describe("showAd", () => {
+  it.each([
+    [5, true, []],
+    [6, false, ["canShow"]],
+    [6, true, ["canShow", "show"]],
+    [6, null, ["canShow"]],
+  ])("at stored level %i with canShow %s sends %j", async (level, canShow, methods) => {
+    const channel = recordAds(canShow);
+    showAd(await zelvarAt(level));
+    await vi.waitFor(() => expect(channel.methods()).toEqual(methods));
+    // Nothing more arrives later.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(channel.methods()).toEqual(methods);
+    for (const call of channel.calls) expect(call.args).toEqual({ adType: 3, placement: "default" });
+  });
+
+  it.each([
+    [PlayState.completed, 5, 0],
+    [PlayState.failed, 5, 0],
+    [PlayState.completed, 6, 1],
+    [PlayState.failed, 6, 1],
+  ])(
+    "the %s dialog at stored level %i asks %i time(s), however often it is rebuilt",
+    async (name, level, asks) => {
+      const channel = recordAds(false);
+      const overlays = gameOverlays(await zelvarAt(level), noop);
+      const screen = mount(overlays[name]?.());
+      screen.rerender(overlays[name]?.());
+      screen.rerender(overlays[name]?.());
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(channel.methods()).toEqual(Array(asks).fill("canShow"));
+      expect(screen.text()).toContain("NO");
+    },
+  );
+
+  it("an ad call that never answers holds up neither the dialog nor its buttons", async () => {
+    const channel = recordAds(new Promise(() => {}));
+    const zelvar = await zelvarAt(8);
+    const goToMenu = vi.fn();
+    const overlays = gameOverlays(zelvar, goToMenu);
+    const failed = mount(overlays[PlayState.failed]?.());
+    expect(failed.text()).toContain("FAILED");
+    failed.tap("YES");
+    expect(zelvar.overlays.active).toEqual([PlayState.start]);
+    failed.unmount();
+    mount(overlays[PlayState.failed]?.()).tap("NO");
+    expect(goToMenu).toHaveBeenCalledOnce();
+    expect(channel.methods()).toEqual(["canShow", "canShow"]);
+  });
+});

@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { Observable } from "../../../../src/platform/engine/observable";
+import { PowersList, powers, style } from "../../../../src/ui/game/alert/views/powers_list";
+import { PowerType } from "../../../../src/ui/game/play_state";
+import { Mounted } from "./screen_fixture";
+
+const YELLOW = "rgb(255, 222, 33)";
+
+function picker() {
+  const selectedPower = new Observable(PowerType.infinity);
+  const screen = new Mounted(<PowersList title="Select power" selectedPower={selectedPower} />);
+  const ringed = () =>
+    [...screen.root.querySelectorAll("button")]
+      .filter((b) => b.getAttribute("aria-pressed") === "true")
+      .map((b) => b.textContent);
+  const background = (label: string) => screen.button(label).style.background;
+  return { selectedPower, screen, ringed, background };
+}
+
+describe("PowersList", () => {
+  it("shows the heading and the badges in table order, ∞ ringed", () => {
+    const { screen, ringed, background } = picker();
+    expect(screen.root.querySelector("p")?.textContent).toBe("Select power");
+    expect([...screen.root.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["∞", "V/2"]);
+    expect(ringed()).toEqual(["∞"]);
+    expect(background("∞")).toBe(YELLOW);
+    expect(background("V/2")).toBe("transparent");
+    screen.unmount();
+  });
+
+  it.each([
+    [["V/2"], "V/2", PowerType.slow],
+    [["V/2", "∞"], "∞", PowerType.infinity],
+    [["∞"], "∞", PowerType.infinity],
+    [["V/2", "V/2"], "V/2", PowerType.slow],
+  ])("after tapping %j the ring is on %s and the selection is %s", (taps, ring, power) => {
+    const { selectedPower, screen, ringed, background } = picker();
+    for (const label of taps) screen.tap(label);
+    expect(ringed()).toEqual([ring]);
+    expect(background(ring)).toBe(YELLOW);
+    expect(selectedPower.value).toBe(power);
+    screen.unmount();
+  });
+
+  it("lays the strip out at two 155.8-unit entries with a 125.8-unit disc inset 15 on each side", () => {
+    const { screen } = picker();
+    const strip = screen.root.querySelector(".powers-list__strip") as HTMLElement;
+    expect([strip.style.width, strip.style.height]).toEqual(["311.6px", "155.8px"]);
+    for (const entry of powers) {
+      const button = screen.button(entry.label);
+      expect([button.style.width, button.style.height]).toEqual(["155.8px", "155.8px"]);
+      const disc = button.firstElementChild as HTMLElement;
+      expect([disc.style.left, disc.style.width, disc.style.height]).toEqual(["15px", "125.8px", "125.8px"]);
+    }
+    screen.unmount();
+  });
+
+  it.each([
+    ["∞", 0xe6ffffff, "64px", "rgba(255, 255, 255, 0.902)"],
+    ["V/2", 0xe63f3f3f, `${64 / 3}px`, "rgba(63, 63, 63, 0.902)"],
+  ])("style draws %s at %s in its colour, weight 700", (label, color, fontSize, css) => {
+    expect(style(label, color)).toEqual({
+      fontFamily: "PressStart2p",
+      fontWeight: 700,
+      color: css,
+      fontSize,
+    });
+  });
+});
