@@ -1,0 +1,142 @@
+/**
+ * Helpers for browser tests of the game view: open the game screen under a fake clock, run frames
+ * on demand, touch the field in world units through the DevTools protocol, and find shots on the
+ * canvas by their colour.
+ */
+import { type CDPSession, expect, type Page } from "@playwright/test";
+
+export const VIEW = "[data-game-view]";
+export const BOX = "[data-game-box]";
+
+/** A shot's fill (0xE61E6091) over the field's background, as the canvas stores it. */
+const SHOT_RGB = [51, 109, 151] as const;
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Opens the game screen with the page's clock faked; resolves once the level caption is up. */
+export async function openGame(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto("/appGame");
+  await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "start");
+}
+
+/**
+ * Lets the caption run out and the wave start, then stops the clock: from here frames and the
+ * wave's pauses run only through `frames`.
+ */
+export async function startPlaying(page: Page): Promise<void> {
+  // A caption driven by timers ends here; one driven by the animation timeline ends in real time.
+  await page.clock.runFor(6100);
+  await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "", { timeout: 15_000 });
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+}
+
+/** Runs `ms` of game time: display frames and due timers. */
+export async function frames(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
+/** The scaled 820 x 1600 box, in CSS px of the page. */
+export async function boxRect(page: Page): Promise<Rect> {
+  const r = await page.locator(BOX).evaluate((el) => el.getBoundingClientRect().toJSON());
+  return { left: r.left, top: r.top, width: r.width, height: r.height };
+}
+
+/** Fingers on the touch screen, placed in world units. */
+export class Touch {
+  private constructor(
+    private readonly _cdp: CDPSession,
+    private readonly _box: Rect,
+  ) {}
+
+  static async on(page: Page): Promise<Touch> {
+    const cdp = await page.context().newCDPSession(page);
+    return new Touch(cdp, await boxRect(page));
+  }
+
+  private _points(fingers: ReadonlyArray<readonly [id: number, x: number, y: number]>) {
+    const s = this._box.width / 820;
+    return fingers.map(([id, x, y]) => ({ id, x: this._box.left + x * s, y: this._box.top + y * s }));
+  }
+
+  async start(...fingers: Array<readonly [id: number, x: number, y: number]>): Promise<void> {
+    await this._cdp.send("Input.dispatchTouchEvent", {
+      type: "touchStart",
+      touchPoints: this._points(fingers),
+    });
+  }
+
+  async move(...fingers: Array<readonly [id: number, x: number, y: number]>): Promise<void> {
+    await this._cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: this._points(fingers),
+    });
+  }
+
+  async end(): Promise<void> {
+    await this._cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+}
+
+/**
+ * The bounding box, in world units, of the shot-coloured pixels inside a world rectangle of the
+ * canvas, or null when there are none.
+ */
+export async function shotPixels(
+  page: Page,
+  area: Rect = { left: 0, top: 0, width: 820, height: 1600 },
+): Promise<Rect | null> {
+  return page.locator(`${BOX} canvas`).evaluate(
+    (canvas: HTMLCanvasElement, { area, rgb }) => {
+      const k = canvas.width / 820;
+      const x0 = Math.max(0, Math.floor(area.left * k));
+      const y0 = Math.max(0, Math.floor(area.top * k));
+      const w = Math.min(canvas.width - x0, Math.ceil(area.width * k));
+      const h = Math.min(canvas.height - y0, Math.ceil(area.height * k));
+      const data = (canvas.getContext("2d") as CanvasRenderingContext2D).getImageData(x0, y0, w, h).data;
+      let minX = Infinity;
+      let minY = Infinity;
+      let maxX = -Infinity;
+      let maxY = -Infinity;
+      for (let y = 0; y < h; y++) {
+        for (let x = 0; x < w; x++) {
+          const i = 4 * (y * w + x);
+          const near =
+            Math.abs((data[i] as number) - rgb[0]) <= 10 &&
+            Math.abs((data[i + 1] as number) - rgb[1]) <= 10 &&
+            Math.abs((data[i + 2] as number) - rgb[2]) <= 10;
+          if (!near) continue;
+          if (x < minX) minX = x;
+          if (x > maxX) maxX = x;
+          if (y < minY) minY = y;
+          if (y > maxY) maxY = y;
+        }
+      }
+      if (maxX < 0) return null;
+      return {
+        left: (x0 + minX) / k,
+        top: (y0 + minY) / k,
+        width: (maxX - minX + 1) / k,
+        height: (maxY - minY + 1) / k,
+      };
+    },
+    { area, rgb: SHOT_RGB },
+  );
+}
+
+export function centre(r: Rect): { x: number; y: number } {
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+}
+
+/** The centre of the one shot inside `area` (world units); fails when there is none. */
+export async function shotCentre(page: Page, area?: Rect): Promise<{ x: number; y: number }> {
+  const found = await shotPixels(page, area);
+  if (found === null) throw new Error(`no shot on the canvas in ${JSON.stringify(area ?? "the field")}`);
+  return centre(found);
+}
