@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import { FONT_FAMILY } from "../../../../constants/game_config";
+import { FONT_FAMILY, PICKER_ITEM_SIZE } from "../../../../constants/game_config";
 import type { Observable } from "../../../../platform/engine/observable";
 import { PowerType } from "../../play_state";
 import { cssColor } from "./css_color";
@@ -18,7 +18,7 @@ export const powers: readonly PowerEntry[] = Object.freeze([
 ]);
 
 /** Side of one entry, in world units. */
-export const size = 155.8;
+export const size = PICKER_ITEM_SIZE;
 const RING_INSET = 15;
 const RING_COLOR = 0xffffde21;
 const LABEL_SIZE = 64;
