@@ -3,6 +3,8 @@ import type { ComponentChild } from "preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Alert, gameOverlays, showAd } from "../../../../src/ui/game/alert/alert";
 import { AlertType, PlayState } from "../../../../src/ui/game/play_state";
+import { Bot } from "../../../support/bot";
+import { GameFixture } from "../../../support/game_fixture";
 import { Mounted, recordAds, restoreChannel, useLanguage, zelvarAt } from "./screen_fixture";
 
 const noop = () => {};
@@ -162,5 +164,30 @@ describe("showAd", () => {
     mount(overlays[PlayState.failed]?.()).tap("NO");
     expect(goToMenu).toHaveBeenCalledOnce();
     expect(channel.methods()).toEqual(["canShow", "canShow"]);
+  });
+});
+
+describe("the completed dialog after a played level", () => {
+  it("is built with the level already raised: completing level 5 offers a power and asks for an ad", async () => {
+    const channel = recordAds(false);
+    const fixture = await GameFixture.create({ level: 5 });
+    try {
+      const zelvar = fixture.game;
+      const levelWhenShown: number[] = [];
+      zelvar.overlays.addListener(() => levelWhenShown.push(zelvar.level));
+      await fixture.play();
+      await new Bot(fixture).playRound();
+      expect(zelvar.overlays.active).toEqual([PlayState.completed]);
+      // The overlay list changes before the level is raised, so its view must be built later, as here.
+      expect(levelWhenShown).toEqual([5, 5]);
+      vi.useRealTimers();
+      const screen = mount(gameOverlays(zelvar, noop)[PlayState.completed]?.());
+      expect(screen.text()).toContain("Select power");
+      await vi.waitFor(() => expect(channel.methods()).toEqual(["canShow"]));
+      screen.tap("YES");
+      expect([zelvar.level, zelvar.slow, zelvar.infinity]).toEqual([6, 0, 1]);
+    } finally {
+      fixture.dispose();
+    }
   });
 });
