@@ -8,7 +8,10 @@
  * hitboxes left the game (`onCollisionEnd`, if present, on both pieces).
  *
  * Pairs of hitboxes of the same piece are never considered. Pairs that nobody can hear (neither
- * piece has collision callbacks) and pairs filtered out by `collisionType` are skipped.
+ * piece has collision callbacks) and pairs filtered out by `collisionType` are skipped. Collision
+ * groups go further: the sweep runs per group, so a pair whose groups do not match (balls among
+ * themselves, say) is not even looked at, and a field crowded with such pieces costs n log n for
+ * the sort plus the pairs that matter.
  *
  * Contacts live in small per-hitbox lists (a hitbox touches a handful of others), which is
  * cheaper than hashing pair keys every frame.
@@ -24,6 +27,14 @@ export class CollisionDetection {
   private _stamp = 0;
   private _contactCount = 0;
   private readonly _points = new PointBuffer();
+  // Per group bit: the hitboxes in that group and those that take it, in sweep order, with the
+  // sweep's read position in each.
+  private readonly _byGroup: ShapeHitbox[][] = Array.from({ length: 32 }, () => []);
+  private readonly _byTaker: ShapeHitbox[][] = Array.from({ length: 32 }, () => []);
+  private readonly _groupCursor = new Int32Array(32);
+  private readonly _takerCursor = new Int32Array(32);
+  /** Group bits whose lists hold hitboxes from the last step. */
+  private _filed = 0;
 
   /** Hitboxes currently taking part, in the sweep's order as of the last step. */
   get hitboxes(): readonly ShapeHitbox[] {
@@ -58,6 +69,11 @@ export class CollisionDetection {
     this._items.length = 0;
     this._left.length = 0;
     this._contactCount = 0;
+    for (let i = 0; i < 32; i++) {
+      (this._byGroup[i] as ShapeHitbox[]).length = 0;
+      (this._byTaker[i] as ShapeHitbox[]).length = 0;
+    }
+    this._filed = 0;
   }
 
   /** One collision step over all registered hitboxes. */
@@ -66,47 +82,66 @@ export class CollisionDetection {
     if (this._left.length > 0) this._dropLeft();
     const items = this._items;
     const n = items.length;
-    for (let i = 0; i < n; i++) (items[i] as ShapeHitbox).refresh();
+    let used = 0;
+    for (let i = 0; i < n; i++) {
+      const h = items[i] as ShapeHitbox;
+      h.refresh();
+      if (h.collisionType !== "inactive") used |= h.collisionGroup;
+    }
     _sortByMinY(items);
+    this._partition(used);
 
-    const points = this._points;
+    // Each pair is considered once, at its member that comes first in the sweep, along one of two
+    // routes: the later hitboxes in a group the first one takes, then the later hitboxes that take
+    // a group of the first one (unless the first route already covered them).
+    const byGroup = this._byGroup;
+    const byTaker = this._byTaker;
+    const groupCursor = this._groupCursor;
+    const takerCursor = this._takerCursor;
     for (let i = 0; i < n; i++) {
       const a = items[i] as ShapeHitbox;
-      const aType = a.collisionType;
-      if (aType === "inactive") continue;
+      if (a.collisionType === "inactive") continue;
       const aMaxY = a.maxY;
       const aMinX = a.minX;
       const aMaxX = a.maxX;
-      for (let j = i + 1; j < n; j++) {
-        const b = items[j] as ShapeHitbox;
-        if (b.minY > aMaxY) break;
-        if (b.minX > aMaxX || aMinX > b.maxX) continue;
-        const bType = b.collisionType;
-        if (bType === "inactive" || (aType === "passive" && bType === "passive")) continue;
-        if ((!a.listens && !b.listens) || a.parent === b.parent) continue;
-        points.clear();
-        _intersect(a, b, points);
-        if (points.count === 0) continue;
-        const owner = a.collisionId < b.collisionId ? a : b;
-        const partner = owner === a ? b : a;
-        const known = _find(owner.contacts, partner);
-        if (known !== null) {
-          known.stamp = stamp;
-          continue;
+      const aTakes = a.collidesWith & used;
+      for (let m = aTakes; m !== 0; ) {
+        const low = m & -m;
+        m ^= low;
+        const bit = 31 - Math.clz32(low);
+        const list = byGroup[bit] as ShapeHitbox[];
+        const len = list.length;
+        let k = groupCursor[bit] as number;
+        while (k < len && (list[k] as ShapeHitbox).sweepIndex <= i) k++;
+        groupCursor[bit] = k;
+        for (; k < len; k++) {
+          const b = list[k] as ShapeHitbox;
+          if (b.minY > aMaxY) break;
+          if (b.minX > aMaxX || aMinX > b.maxX) continue;
+          // A hitbox in several groups that `a` takes is met once, in the lowest of them.
+          const common = aTakes & b.collisionGroup;
+          if ((common & -common) !== low) continue;
+          this._pair(a, b, stamp);
         }
-        owner.contacts.push({
-          owner,
-          partner,
-          ownerId: owner.collisionId,
-          partnerId: partner.collisionId,
-          stamp,
-        });
-        this._contactCount++;
-        const list: readonly Point[] = points.toPoints();
-        const pa = a.piece;
-        const pb = b.piece;
-        (pa as CollisionCallbacks).onCollisionStart?.(list, pb);
-        (pb as CollisionCallbacks).onCollisionStart?.(list, pa);
+      }
+      for (let g = a.collisionGroup & used; g !== 0; ) {
+        const low = g & -g;
+        g ^= low;
+        const bit = 31 - Math.clz32(low);
+        const list = byTaker[bit] as ShapeHitbox[];
+        const len = list.length;
+        let k = takerCursor[bit] as number;
+        while (k < len && (list[k] as ShapeHitbox).sweepIndex <= i) k++;
+        takerCursor[bit] = k;
+        for (; k < len; k++) {
+          const b = list[k] as ShapeHitbox;
+          if (b.minY > aMaxY) break;
+          if (b.minX > aMaxX || aMinX > b.maxX) continue;
+          if ((aTakes & b.collisionGroup) !== 0) continue;
+          const common = b.collidesWith & a.collisionGroup;
+          if ((common & -common) !== low) continue;
+          this._pair(a, b, stamp);
+        }
       }
     }
 
@@ -121,6 +156,86 @@ export class CollisionDetection {
         _end(c);
       }
     }
+  }
+
+  /**
+   * Numbers the hitboxes in sweep order and files the taking part ones, still in that order, by
+   * each group they are in and each group they take (of the groups in use).
+   */
+  private _partition(used: number): void {
+    const items = this._items;
+    const n = items.length;
+    const byGroup = this._byGroup;
+    const byTaker = this._byTaker;
+    const groupSize = this._groupCursor; // used for the sizes while filing
+    const takerSize = this._takerCursor;
+    groupSize.fill(0);
+    takerSize.fill(0);
+    // Written by index over last step's entries: the lists keep their storage from step to step.
+    for (let i = 0; i < n; i++) {
+      const h = items[i] as ShapeHitbox;
+      h.sweepIndex = i;
+      if (h.collisionType === "inactive") continue;
+      for (let g = h.collisionGroup; g !== 0; ) {
+        const low = g & -g;
+        g ^= low;
+        const bit = 31 - Math.clz32(low);
+        const k = groupSize[bit] as number;
+        (byGroup[bit] as ShapeHitbox[])[k] = h;
+        groupSize[bit] = k + 1;
+      }
+      for (let m = h.collidesWith & used; m !== 0; ) {
+        const low = m & -m;
+        m ^= low;
+        const bit = 31 - Math.clz32(low);
+        const k = takerSize[bit] as number;
+        (byTaker[bit] as ShapeHitbox[])[k] = h;
+        takerSize[bit] = k + 1;
+      }
+    }
+    // Drop what is left of longer lists, so no list holds a hitbox that has left.
+    for (let m = this._filed | used; m !== 0; ) {
+      const low = m & -m;
+      m ^= low;
+      const bit = 31 - Math.clz32(low);
+      const g = byGroup[bit] as ShapeHitbox[];
+      if (g.length !== groupSize[bit]) g.length = groupSize[bit] as number;
+      const t = byTaker[bit] as ShapeHitbox[];
+      if (t.length !== takerSize[bit]) t.length = takerSize[bit] as number;
+    }
+    this._filed = used;
+    groupSize.fill(0);
+    takerSize.fill(0);
+  }
+
+  /** A candidate pair (bounds meet, groups match); `a` comes first in the sweep. */
+  private _pair(a: ShapeHitbox, b: ShapeHitbox, stamp: number): void {
+    if (a.collisionType === "passive" && b.collisionType === "passive") return;
+    if ((!a.listens && !b.listens) || a.parent === b.parent) return;
+    const points = this._points;
+    points.clear();
+    _intersect(a, b, points);
+    if (points.count === 0) return;
+    const owner = a.collisionId < b.collisionId ? a : b;
+    const partner = owner === a ? b : a;
+    const known = _find(owner.contacts, partner);
+    if (known !== null) {
+      known.stamp = stamp;
+      return;
+    }
+    owner.contacts.push({
+      owner,
+      partner,
+      ownerId: owner.collisionId,
+      partnerId: partner.collisionId,
+      stamp,
+    });
+    this._contactCount++;
+    const list: readonly Point[] = points.toPoints();
+    const pa = a.piece;
+    const pb = b.piece;
+    (pa as CollisionCallbacks).onCollisionStart?.(list, pb);
+    (pb as CollisionCallbacks).onCollisionStart?.(list, pa);
   }
 
   /**

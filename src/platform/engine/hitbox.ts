@@ -22,6 +22,15 @@ export interface CollisionCallbacks {
  */
 export type CollisionType = "active" | "passive" | "inactive";
 
+/** Bits of `collisionGroup` / `collidesWith`. */
+export const CollisionGroups = {
+  /** The group of a hitbox that names none. */
+  standard: 1,
+  /** A mask that takes every group. */
+  all: -1,
+  none: 0,
+} as const;
+
 /** A pair in contact, kept by the collision step in the list of the hitbox with the lower id. */
 export interface Contact {
   readonly owner: ShapeHitbox;
@@ -34,6 +43,14 @@ export interface Contact {
 export abstract class ShapeHitbox extends Component {
   abstract readonly shape: "circle" | "rectangle";
   collisionType: CollisionType = "active";
+  /**
+   * Collision groups: the step considers a pair only when one side's `collidesWith` takes a group
+   * of the other's `collisionGroup` ((a.group & b.mask) || (b.group & a.mask)), so pieces that can
+   * never act on each other are not even swept against each other. By default every hitbox is in
+   * the standard group and takes all groups: every pair is considered.
+   */
+  collisionGroup: number = CollisionGroups.standard;
+  collidesWith: number = CollisionGroups.all;
 
   // Written by the collision step at every pass (world coordinates).
   minX = 0;
@@ -42,6 +59,8 @@ export abstract class ShapeHitbox extends Component {
   maxY = 0;
   /** Set by `CollisionDetection` while registered, -1 otherwise; fresh for every registration. */
   collisionId = -1;
+  /** Position in the sweep order of the last collision step (managed by `CollisionDetection`). */
+  sweepIndex = -1;
   /** Whether the owning piece has collision callbacks; refreshed at registration. */
   listens = false;
   /** Contacts this hitbox owns (managed by `CollisionDetection`). */
@@ -56,6 +75,25 @@ export abstract class ShapeHitbox extends Component {
 
   /** Recomputes the world geometry from the piece. */
   abstract refresh(): void;
+
+  /**
+   * World top-left corner of the piece into `_cornerX`/`_cornerY`, in one walk up the tree (the
+   * collision step refreshes every hitbox every frame).
+   */
+  protected _corner(p: PositionComponent): void {
+    let x = 0;
+    let y = 0;
+    let c: Component | null = p;
+    while (c instanceof PositionComponent) {
+      x += c.leftX;
+      y += c.topY;
+      c = c.parent;
+    }
+    this._cornerX = x;
+    this._cornerY = y;
+  }
+  protected _cornerX = 0;
+  protected _cornerY = 0;
 }
 
 export class CircleHitbox extends ShapeHitbox {
@@ -69,8 +107,9 @@ export class CircleHitbox extends ShapeHitbox {
     const w = p.size.x;
     const h = p.size.y;
     const r = Math.min(w, h) / 2;
-    this.centerX = p.absoluteLeft() + w / 2;
-    this.centerY = p.absoluteTop() + h / 2;
+    this._corner(p);
+    this.centerX = this._cornerX + w / 2;
+    this.centerY = this._cornerY + h / 2;
     this.radius = r;
     this.minX = this.centerX - r;
     this.maxX = this.centerX + r;
@@ -84,8 +123,9 @@ export class RectangleHitbox extends ShapeHitbox {
 
   refresh(): void {
     const p = this.piece;
-    this.minX = p.absoluteLeft();
-    this.minY = p.absoluteTop();
+    this._corner(p);
+    this.minX = this._cornerX;
+    this.minY = this._cornerY;
     this.maxX = this.minX + p.size.x;
     this.maxY = this.minY + p.size.y;
   }

@@ -184,6 +184,55 @@ describe("contact start and end", () => {
   });
 });
 
+describe("collision groups", () => {
+  // [a's group, a's mask, b's group, b's mask, considered]: when one side takes a group of the other.
+  const table: [number, number, number, number, boolean][] = [
+    [1, -1, 1, -1, true], // the defaults: everything meets everything
+    [2, 0, 4, 2, true], // only b takes a's group
+    [2, 4, 4, 0, true], // only a takes b's group
+    [2, 4, 4, 2, true], // both take each other: still one start each
+    [2, 0, 4, 0, false],
+    [8, 4, 8, 4, false], // like two balls: same group, neither takes it
+    [2, 2, 2, 2, true], // a group that takes itself
+    [6, 6, 6, 6, true], // several shared bits: one start, not one per bit
+    [0, -1, 1, 0, true], // in no group, but taking all
+    [0, -1, 0, -1, false], // neither is in a group anyone takes
+  ];
+  it.each(table)("group %i mask %i with group %i mask %i: considered %s", (ga, ma, gb, mb, considered) => {
+    // Both orders along the sweep axis, so each side is once the first of the pair.
+    for (const [ya, yb] of [
+      [100, 115],
+      [115, 100],
+    ] as const) {
+      const { game, events, disc } = setup();
+      const a = disc("a", 100, ya, 10);
+      const b = disc("b", 100, yb, 10);
+      a.hitbox.collisionGroup = ga;
+      a.hitbox.collidesWith = ma;
+      b.hitbox.collisionGroup = gb;
+      b.hitbox.collidesWith = mb;
+      game.world.addAll([a, b]);
+      game.tick(0);
+      game.tick(0);
+      expect(brief(events).sort()).toEqual(considered ? ["start a>b", "start b>a"] : []);
+    }
+  });
+
+  it("a contact whose groups stop matching ends, and starts again when they match again", () => {
+    const { game, events, disc } = setup();
+    const a = disc("a", 100, 100, 10);
+    const b = disc("b", 100, 115, 10);
+    game.world.addAll([a, b]);
+    game.tick(0);
+    b.hitbox.collidesWith = 0;
+    a.hitbox.collidesWith = 0;
+    game.tick(0);
+    a.hitbox.collidesWith = 1;
+    game.tick(0);
+    expect(brief(events)).toEqual(["start a>b", "start b>a", "end a>b", "end b>a", "start a>b", "start b>a"]);
+  });
+});
+
 describe("broad phase", () => {
   // A small deterministic generator so the fixture is the same on every run.
   function rng(seed: number) {
@@ -235,5 +284,58 @@ describe("broad phase", () => {
       for (const d of discs) d.position.y += (rand() - 0.3) * 60;
     }
     expect(inContact.size).toBeGreaterThan(0);
+  });
+
+  it("with mixed collision groups, finds exactly the pairs whose groups match, while groups and pieces change", () => {
+    const { game, events, disc } = setup();
+    const rand = rng(11);
+    // Few bits, so that every kind of match (one side, both sides, several bits, none) comes up.
+    const bits = () => Math.floor(rand() * 8);
+    const discs: Disc[] = [];
+    for (let i = 0; i < 150; i++) {
+      const lane = Math.floor(rand() * 5);
+      const d = disc(`d${i}`, 82 + lane * 164 + (rand() - 0.5) * 20, rand() * 1600, 20 + rand() * 30);
+      d.hitbox.collisionGroup = bits();
+      d.hitbox.collidesWith = rand() < 0.1 ? -1 : bits();
+      discs.push(d);
+    }
+    game.world.addAll(discs);
+    const matches = (p: Disc, q: Disc) =>
+      (p.hitbox.collisionGroup & q.hitbox.collidesWith) !== 0 ||
+      (q.hitbox.collisionGroup & p.hitbox.collidesWith) !== 0;
+    const inContact = new Set<string>();
+    const buf = new PointBuffer();
+    let starts = 0;
+    for (let frame = 0; frame < 40; frame++) {
+      events.length = 0;
+      game.tick(0);
+      const now = new Set<string>();
+      for (let i = 0; i < discs.length; i++) {
+        for (let j = i + 1; j < discs.length; j++) {
+          const p = discs[i] as Disc;
+          const q = discs[j] as Disc;
+          if (!matches(p, q)) continue;
+          buf.clear();
+          circleCircle(p.position.x, p.position.y, p.radius, q.position.x, q.position.y, q.radius, buf);
+          if (buf.count > 0) now.add([p.name, q.name].sort().join("+"));
+        }
+      }
+      const started = events.filter((e) => e.kind === "start").map((e) => [e.self, e.other].sort().join("+"));
+      const ended = new Set(
+        events.filter((e) => e.kind === "end").map((e) => [e.self, e.other].sort().join("+")),
+      );
+      // Each start is heard by both pieces, exactly once each.
+      expect(started.length).toBe(2 * new Set(started).size);
+      expect([...new Set(started)].sort()).toEqual([...now].filter((k) => !inContact.has(k)).sort());
+      expect([...ended].sort()).toEqual([...inContact].filter((k) => !now.has(k)).sort());
+      starts += started.length;
+      inContact.clear();
+      for (const k of now) inContact.add(k);
+      for (const d of discs) {
+        d.position.y += (rand() - 0.3) * 60;
+        if (rand() < 0.05) d.hitbox.collisionGroup = bits();
+      }
+    }
+    expect(starts).toBeGreaterThan(100);
   });
 });

@@ -5,6 +5,8 @@ import { Vector2 } from "../../../platform/engine/vector";
 import type { Zelvar } from "../zelvar";
 
 export const AREA_COLOR = 0xfff2e8cf;
+/** Collision group of the play field. */
+export const AREA_GROUP = 1 << 1;
 
 /** The play field: paints the background and its top edge lets shots out. */
 export class Area extends RectangleComponent {
@@ -16,6 +18,8 @@ export class Area extends RectangleComponent {
     // Never reacts to contacts itself: only the balls and shots touching it do.
     const hitbox = new RectangleHitbox();
     hitbox.collisionType = "passive";
+    hitbox.collisionGroup = AREA_GROUP;
+    hitbox.collidesWith = 0;
     this.add(hitbox);
   }
 

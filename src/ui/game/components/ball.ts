@@ -4,10 +4,12 @@ import type { Vector2 } from "../../../platform/engine/vector";
 import { PlayState } from "../play_state";
 import type { Zelvar } from "../zelvar";
 import { Circle } from "./base/circle";
-import { DeadLine } from "./dead_line";
+import { DEAD_LINE_GROUP, DeadLine } from "./dead_line";
 
 /** Time a ball that reached the dead line stays on the field before the round fails. */
 export const FAIL_DELAY = 0.35;
+/** Collision group of the balls. */
+export const BALL_GROUP = 1 << 3;
 
 export class Ball extends Circle {
   readonly zelvar: Zelvar;
@@ -27,6 +29,10 @@ export class Ball extends Circle {
   ) {
     super(color, number, textColor, position, radius);
     this.zelvar = game;
+    // A ball acts only on reaching the dead line; shots find balls themselves. Balls overlapping
+    // each other (back-to-back launches) are then never even paired.
+    this.hitbox.collisionGroup = BALL_GROUP;
+    this.hitbox.collidesWith = DEAD_LINE_GROUP;
   }
 
   onCollisionStart(_points: readonly Point[], other: PositionComponent): void {

@@ -8,6 +8,8 @@ import { type LinePath, type Offset, Painter } from "../../../utils/painter";
 import type { Zelvar } from "../zelvar";
 
 export const DEAD_LINE_COLOR = 0xffe80505;
+/** Collision group of the dead line. */
+export const DEAD_LINE_GROUP = 1 << 2;
 
 /** The red line across the bottom of the field: a ball touching it fails the round. */
 export class DeadLine extends RectangleComponent {
@@ -29,6 +31,8 @@ export class DeadLine extends RectangleComponent {
     // Never reacts to contacts itself: only the balls and shots touching it do.
     const hitbox = new RectangleHitbox();
     hitbox.collisionType = "passive";
+    hitbox.collisionGroup = DEAD_LINE_GROUP;
+    hitbox.collidesWith = 0;
     this.add(hitbox);
   }
 

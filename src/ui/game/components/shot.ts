@@ -3,8 +3,8 @@ import type { Point } from "../../../platform/engine/hitbox";
 import type { PositionComponent } from "../../../platform/engine/position_component";
 import type { Vector2 } from "../../../platform/engine/vector";
 import type { Zelvar } from "../zelvar";
-import { Area } from "./area";
-import { Ball } from "./ball";
+import { AREA_GROUP, Area } from "./area";
+import { BALL_GROUP, Ball } from "./ball";
 import { Circle } from "./base/circle";
 
 export const SHOT_COLOR = 0xe61e6091;
@@ -13,6 +13,8 @@ export const SHOT_TEXT_COLOR = 0xe6ffffff;
 export const INFINITY_BONUS = 10000;
 /** Time a shot that reached the top edge keeps flying before it leaves. */
 export const LEAVE_DELAY = 0.35;
+/** Collision group of the shots. */
+export const SHOT_GROUP = 1 << 4;
 
 export class Shot extends Circle {
   readonly zelvar: Zelvar;
@@ -22,6 +24,9 @@ export class Shot extends Circle {
   constructor(game: Zelvar, isInfinity: boolean, number: number, position: Vector2) {
     super(SHOT_COLOR, number, SHOT_TEXT_COLOR, position, SHOT_RADIUS);
     this.zelvar = game;
+    // A shot acts on the field's top edge and on balls; other shots and the dead line mean nothing to it.
+    this.hitbox.collisionGroup = SHOT_GROUP;
+    this.hitbox.collidesWith = AREA_GROUP | BALL_GROUP;
     this.isInfinity = isInfinity;
   }
 

@@ -24,6 +24,8 @@ export class Circle extends CircleComponent {
   textColor: number;
   readonly textStyle: TextStyle = TEXT_STYLE;
   readonly textPainter = new TextPainter();
+  /** The outline that collides; the kinds of piece set its collision groups. */
+  readonly hitbox = new CircleHitbox();
 
   private _box: BoxSize | null = null;
   private readonly _offset: Offset = { x: 0, y: 0 };
@@ -35,7 +37,7 @@ export class Circle extends CircleComponent {
     super({ position, radius, anchor: Anchor.center, paint: new Paint(color, "fill") });
     this.number = number;
     this.textColor = textColor;
-    this.add(new CircleHitbox());
+    this.add(this.hitbox);
   }
 
   override update(dt: number): void {
