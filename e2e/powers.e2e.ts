@@ -97,4 +97,12 @@ test("completing level 5 offers a power; V/2 and YES store a Slow charge, which 
     ["prefKeySlow", 1],
     ["prefKeySlow", 0],
   ]);
+
+  // The app opens again on what the file holds: level 6, and no Slow button now the charge is spent.
+  await page.goto("/");
+  await button(page, "PLAY").click();
+  await expect(page.getByText("LEVEL 6", { exact: true })).toBeVisible();
+  await expect(page.getByText("LEVEL: 6", { exact: true })).toBeVisible(CAPTION_TIMEOUT);
+  await page.clock.runFor(100);
+  expect(near(await pixelAt(page, SLOW_DISC.x, SLOW_DISC.y), FIELD_RGB)).toBe(true);
 });
