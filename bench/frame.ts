@@ -1,0 +1,202 @@
+/**
+ * Frame cost in the browser. Query: ?scene=crowded|storm. The canvas is 820 x 1600 CSS px with
+ * its backing store at the page's devicePixelRatio (the runner sets it), scaled once, as the game
+ * view does. Publishes `window.benchResult`.
+ *
+ * crowded: 300 balls and 30 shots standing on a playing field. Script time of tick (update and
+ *   collisions) and render in a tight loop timed with performance.now, beside the floor (the same
+ *   shapes with bare canvas calls); then frames per second from requestAnimationFrame, where the
+ *   rasteriser's share shows.
+ * storm: level 800, whose wave launches balls back to back; frames run from
+ *   requestAnimationFrame with lanes fired every frame; the dead line is taken away and balls that
+ *   fell past the field are removed, so the storm goes on. Figures after the first second.
+ */
+import "../src/ui/app/views/app.css";
+import { trackCenterDX } from "../src/constants/game_config";
+import { CanvasTextLayout, setTextLayout } from "../src/platform/engine/text_layout";
+import { Ball } from "../src/ui/game/components/ball";
+import { crowdedField, drawShapes, newGame, recordShapes } from "./frame_scene";
+
+type Row = Record<string, string | number>;
+declare global {
+  interface Window {
+    benchResult?: Row[];
+  }
+}
+
+const WARM_UP = 60;
+const FRAMES = 600;
+const FPS_SECONDS = 4;
+
+const canvas = document.getElementById("field") as HTMLCanvasElement;
+const dpr = window.devicePixelRatio;
+canvas.width = Math.round(820 * dpr);
+canvas.height = Math.round(1600 * dpr);
+const ctx = canvas.getContext("2d", { alpha: false }) as CanvasRenderingContext2D;
+ctx.setTransform(canvas.width / 820, 0, 0, canvas.height / 1600, 0, 0);
+setTextLayout(new CanvasTextLayout(ctx));
+
+function stats(xs: number[]): { median: number; p99: number; max: number } {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] as number;
+  return { median: at(0.5), p99: at(0.99), max: s[s.length - 1] as number };
+}
+
+const ms = (x: number) => Number(x.toFixed(3));
+
+/**
+ * Makes the canvas draw what it has recorded, outside the timed span: without it the drawing of
+ * many frames piles up and lands on one of them, which no displayed frame would see.
+ */
+function flush(): void {
+  ctx.getImageData(0, 0, 1, 1);
+}
+
+/** Frames per second and frame-interval percentiles while `frame` runs from the display's callback. */
+function fps(
+  frame: (dt: number) => void,
+  seconds: number,
+  skipSeconds = 0.5,
+): Promise<{ fps: number; p99Interval: number }> {
+  return new Promise((resolve) => {
+    const stamps: number[] = [];
+    let last: number | null = null;
+    let start: number | null = null;
+    const step = () => {
+      // The clock rather than the frame's timestamp: after a long task the first timestamp can lie far back.
+      const t = performance.now();
+      start ??= t;
+      const dt = last === null ? 0 : (t - last) / 1000;
+      last = t;
+      frame(dt);
+      if (t - start >= skipSeconds * 1000) stamps.push(t);
+      if (t - start < (seconds + skipSeconds) * 1000) requestAnimationFrame(step);
+      else {
+        const intervals = stamps.slice(1).map((s, i) => s - (stamps[i] as number));
+        const span = (stamps[stamps.length - 1] as number) - (stamps[0] as number);
+        resolve({ fps: ((stamps.length - 1) * 1000) / span, p99Interval: stats(intervals).p99 });
+      }
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+async function crowded(): Promise<Row[]> {
+  const game = await crowdedField();
+  const tick: number[] = [];
+  const render: number[] = [];
+  const total: number[] = [];
+  const raster: number[] = [];
+  for (let i = 0; i < WARM_UP + FRAMES; i++) {
+    const t0 = performance.now();
+    game.tick(1 / 60);
+    const t1 = performance.now();
+    game.render(ctx);
+    const t2 = performance.now();
+    flush();
+    const t3 = performance.now();
+    if (i >= WARM_UP) {
+      tick.push(t1 - t0);
+      render.push(t2 - t1);
+      total.push(t2 - t0);
+      raster.push(t3 - t2);
+    }
+  }
+  const shapes = recordShapes((c) => game.render(c), ctx);
+  const floor: number[] = [];
+  const floorRaster: number[] = [];
+  for (let i = 0; i < WARM_UP + FRAMES; i++) {
+    const t0 = performance.now();
+    drawShapes(ctx, shapes);
+    const t1 = performance.now();
+    flush();
+    if (i >= WARM_UP) {
+      floor.push(t1 - t0);
+      floorRaster.push(performance.now() - t1);
+    }
+  }
+  const gameFps = await fps((dt) => {
+    game.tick(dt);
+    game.render(ctx);
+  }, FPS_SECONDS);
+  const floorFps = await fps(() => drawShapes(ctx, shapes), FPS_SECONDS);
+  const balls = game.world.query(Ball).length;
+  const [t, r, a, f] = [stats(tick), stats(render), stats(total), stats(floor)];
+  const [ra, fr] = [stats(raster), stats(floorRaster)];
+  return [
+    { what: "tick (update + collisions)", median: ms(t.median), p99: ms(t.p99), fps: "" },
+    { what: "render", median: ms(r.median), p99: ms(r.p99), fps: "" },
+    { what: "tick + render", median: ms(a.median), p99: ms(a.p99), fps: Number(gameFps.fps.toFixed(1)) },
+    {
+      what: `floor (${shapes.length} bare shapes)`,
+      median: ms(f.median),
+      p99: ms(f.p99),
+      fps: Number(floorFps.fps.toFixed(1)),
+    },
+    { what: "raster after render (untimed flush)", median: ms(ra.median), p99: ms(ra.p99), fps: "" },
+    { what: "raster after floor (untimed flush)", median: ms(fr.median), p99: ms(fr.p99), fps: "" },
+    {
+      what: "tick + render / floor",
+      median: Number((a.median / f.median).toFixed(2)),
+      p99: "",
+      fps: `${balls} balls`,
+    },
+  ];
+}
+
+async function storm(): Promise<Row[]> {
+  const game = await newGame(800);
+  game.playGame();
+  game.world.remove(game.deadLine);
+  const tick: number[] = [];
+  const render: number[] = [];
+  const total: number[] = [];
+  let pointer = 1;
+  let most = 0;
+  let started: number | null = null;
+  const result = await fps(
+    (dt) => {
+      const now = performance.now();
+      started ??= now;
+      // A finger in every lane each frame, as a player fighting the storm would.
+      for (let lane = 0; lane < trackCenterDX.length; lane++) {
+        game.dragStart(pointer, trackCenterDX[lane] as number, 1560);
+        game.dragEnd(pointer++);
+      }
+      const balls = game.world.query(Ball);
+      for (let i = 0; i < balls.length; i++) {
+        const b = balls[i] as Ball;
+        if (b.position.y > 1700) game.world.remove(b);
+      }
+      if (balls.length > most) most = balls.length;
+      const t0 = performance.now();
+      game.tick(dt);
+      const t1 = performance.now();
+      game.render(ctx);
+      const t2 = performance.now();
+      if (now - started >= 1000) {
+        tick.push(t1 - t0);
+        render.push(t2 - t1);
+        total.push(t2 - t0);
+      }
+    },
+    6,
+    0,
+  );
+  const [t, r, a] = [stats(tick), stats(render), stats(total)];
+  return [
+    { what: "tick", median: ms(t.median), p99: ms(t.p99), max: ms(t.max) },
+    { what: "render", median: ms(r.median), p99: ms(r.p99), max: ms(r.max) },
+    { what: "tick + render", median: ms(a.median), p99: ms(a.p99), max: ms(a.max) },
+    {
+      what: "frames",
+      median: total.length,
+      p99: "",
+      max: `${Number(result.fps.toFixed(1))} fps, most balls ${most}`,
+    },
+  ];
+}
+
+const scene = new URLSearchParams(location.search).get("scene") ?? "crowded";
+await document.fonts.load('16px "PressStart2p"', "0123456789");
+window.benchResult = scene === "storm" ? await storm() : await crowded();

@@ -1,0 +1,178 @@
+/**
+ * Scenes for the frame benchmark, built from the real game pieces, and the "floor": the same
+ * pixels drawn with bare canvas calls from a flat list of shapes.
+ */
+import { BALL_RADIUS, LANE_COUNT, trackCenterDX } from "../src/constants/game_config";
+import { boxStore, PROGRESS_BOX } from "../src/platform/box/box_store";
+import { MemoryFileSystem } from "../src/platform/box/memory_file_system";
+import type { Canvas } from "../src/platform/engine/canvas";
+import { Vector2 } from "../src/platform/engine/vector";
+import { Ball } from "../src/ui/game/components/ball";
+import { Shot } from "../src/ui/game/components/shot";
+import { Zelvar } from "../src/ui/game/zelvar";
+import { Palette } from "../src/utils/palette";
+
+const BALL_TEXT_COLOR = 0xe63f3f3f;
+
+export async function newGame(level: number): Promise<Zelvar> {
+  await boxStore.closeAll();
+  boxStore.init("/documents", new MemoryFileSystem(), { log: () => {} });
+  const box = await boxStore.openBox(PROGRESS_BOX);
+  const game = new Zelvar(box);
+  game.level = level;
+  game.slow = 2;
+  game.infinity = 3;
+  game.mount();
+  return game;
+}
+
+/**
+ * A playing field of `balls` balls and `shots` shots, standing still so the scene stays the same
+ * from frame to frame: balls overlap in their lanes over the upper two thirds (as a storm piles
+ * them up), shots stand under them in the lanes as if held by fingers.
+ */
+export async function crowdedField(balls = 300, shots = 30): Promise<Zelvar> {
+  const game = await newGame(740);
+  game.playGame();
+  // Only the field is wanted: the wave's own first ball stays, its later balls never come.
+  game.gamePlay.stop();
+  const perLane = Math.ceil(balls / LANE_COUNT);
+  for (let i = 0; i < balls; i++) {
+    const lane = i % LANE_COUNT;
+    const row = Math.floor(i / LANE_COUNT);
+    const value = 1 + ((i * 37) % 740);
+    const ball = new Ball(
+      game,
+      Palette.ball(value),
+      value,
+      BALL_TEXT_COLOR,
+      new Vector2(trackCenterDX[lane] as number, BALL_RADIUS + (row * 1000) / perLane),
+      BALL_RADIUS,
+    );
+    ball.velocity = new Vector2(0, 0);
+    game.world.add(ball);
+  }
+  const shotsPerLane = Math.ceil(shots / LANE_COUNT);
+  for (let i = 0; i < shots; i++) {
+    const lane = i % LANE_COUNT;
+    const row = Math.floor(i / LANE_COUNT);
+    const shot = new Shot(
+      game,
+      false,
+      148,
+      new Vector2(trackCenterDX[lane] as number, 1180 + (row * 380) / shotsPerLane),
+    );
+    shot.velocity = new Vector2(0, 0);
+    game.world.add(shot);
+  }
+  game.tick(0);
+  return game;
+}
+
+type Shape =
+  | { kind: "rect"; x: number; y: number; w: number; h: number; style: string }
+  | { kind: "disc"; x: number; y: number; r: number; style: string }
+  | { kind: "line"; x0: number; y0: number; x1: number; y1: number; style: string; width: number }
+  | { kind: "text"; text: string; x: number; y: number; font: string; style: string };
+
+/** Records what a render draws as absolute shapes (translations applied). */
+export function recordShapes(draw: (c: Canvas) => void, measureWith: CanvasRenderingContext2D): Shape[] {
+  const shapes: Shape[] = [];
+  const stack: Array<[number, number]> = [];
+  let ox = 0;
+  let oy = 0;
+  let pendingArc: { x: number; y: number; r: number } | null = null;
+  let pendingLine: { x0: number; y0: number; x1: number; y1: number } | null = null;
+  const c = {
+    fillStyle: "" as string,
+    strokeStyle: "" as string,
+    lineWidth: 1,
+    font: "",
+    textBaseline: "alphabetic",
+    textAlign: "left",
+    save: () => stack.push([ox, oy]),
+    restore: () => {
+      [ox, oy] = stack.pop() ?? [0, 0];
+    },
+    translate: (x: number, y: number) => {
+      ox += x;
+      oy += y;
+    },
+    scale: () => {},
+    beginPath: () => {
+      pendingArc = null;
+      pendingLine = null;
+    },
+    closePath: () => {},
+    moveTo: (x: number, y: number) => {
+      pendingLine = { x0: ox + x, y0: oy + y, x1: ox + x, y1: oy + y };
+    },
+    lineTo: (x: number, y: number) => {
+      if (pendingLine) {
+        pendingLine.x1 = ox + x;
+        pendingLine.y1 = oy + y;
+      }
+    },
+    arc: (x: number, y: number, r: number) => {
+      pendingArc = { x: ox + x, y: oy + y, r };
+    },
+    fill: () => {
+      if (pendingArc) shapes.push({ kind: "disc", ...pendingArc, style: String(c.fillStyle) });
+    },
+    stroke: () => {
+      if (pendingLine)
+        shapes.push({ kind: "line", ...pendingLine, style: String(c.strokeStyle), width: c.lineWidth });
+    },
+    fillRect: (x: number, y: number, w: number, h: number) =>
+      shapes.push({ kind: "rect", x: ox + x, y: oy + y, w, h, style: String(c.fillStyle) }),
+    strokeRect: () => {},
+    fillText: (text: string, x: number, y: number) =>
+      shapes.push({ kind: "text", text, x: ox + x, y: oy + y, font: c.font, style: String(c.fillStyle) }),
+    measureText: (text: string) => {
+      measureWith.font = c.font;
+      return measureWith.measureText(text);
+    },
+  };
+  draw(c as unknown as Canvas);
+  return shapes;
+}
+
+/** The floor: the recorded shapes with one bare call sequence each, state set only when it changes. */
+export function drawShapes(ctx: CanvasRenderingContext2D, shapes: readonly Shape[]): void {
+  let fill = "";
+  let font = "";
+  ctx.textAlign = "left";
+  ctx.textBaseline = "alphabetic";
+  for (let i = 0; i < shapes.length; i++) {
+    const s = shapes[i] as Shape;
+    if (s.kind !== "line" && s.style !== fill) {
+      fill = s.style;
+      ctx.fillStyle = fill;
+    }
+    switch (s.kind) {
+      case "rect":
+        ctx.fillRect(s.x, s.y, s.w, s.h);
+        break;
+      case "disc":
+        ctx.beginPath();
+        ctx.arc(s.x, s.y, s.r, 0, 2 * Math.PI);
+        ctx.fill();
+        break;
+      case "line":
+        ctx.beginPath();
+        ctx.moveTo(s.x0, s.y0);
+        ctx.lineTo(s.x1, s.y1);
+        ctx.strokeStyle = s.style;
+        ctx.lineWidth = s.width;
+        ctx.stroke();
+        break;
+      case "text":
+        if (s.font !== font) {
+          font = s.font;
+          ctx.font = font;
+        }
+        ctx.fillText(s.text, s.x, s.y);
+        break;
+    }
+  }
+}

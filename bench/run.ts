@@ -1,0 +1,119 @@
+// Runs every benchmark: node scripts through tsx, browser pages in headless Chromium against a Vite dev server.
+// Each browser page publishes its figures as `window.benchResult` (a list of rows) when it is done.
+import { spawnSync } from "node:child_process";
+import { chromium } from "@playwright/test";
+import { createServer } from "vite";
+import { findChromium } from "../e2e/chromium";
+
+const only = process.argv.slice(2);
+const wanted = (name: string) => only.length === 0 || only.some((o) => name.includes(o));
+
+interface PageVariant {
+  label: string;
+  viewport: { width: number; height: number };
+  dpr: number;
+  cpuThrottle?: number;
+  query?: string;
+}
+
+interface PageBench {
+  path: string;
+  variants: PageVariant[];
+}
+
+const NODE_BENCHES = ["bench/collisions.ts", "bench/box.ts", "bench/box_browser.ts"];
+
+// Backing stores per world unit: 1 (820 x 1600), 1.427 (1170 x 2283: a 390-wide phone at DPR 3
+// showing the whole field), 2 and 3 (a canvas of 820 x 1600 CSS px at DPR 3).
+const FIELD = { width: 820, height: 1600 };
+const crowded = (dpr: number, cpuThrottle = 1): PageVariant => ({
+  label: `crowded, backing ${Math.round(820 * dpr)}x${Math.round(1600 * dpr)}${cpuThrottle > 1 ? `, CPU / ${cpuThrottle}` : ""}`,
+  viewport: FIELD,
+  dpr,
+  cpuThrottle,
+  query: "?scene=crowded",
+});
+const storm = (dpr: number, cpuThrottle = 1): PageVariant => ({
+  ...crowded(dpr, cpuThrottle),
+  label: crowded(dpr, cpuThrottle).label.replace("crowded", "storm, level 800"),
+  query: "?scene=storm",
+});
+const PAGE_BENCHES: PageBench[] = [
+  {
+    path: "bench/frame.html",
+    variants: [
+      crowded(1),
+      crowded(1170 / 820),
+      crowded(2),
+      crowded(3),
+      crowded(1, 4),
+      crowded(1170 / 820, 4),
+      storm(1),
+      storm(1170 / 820),
+      storm(1, 4),
+    ],
+  },
+];
+
+for (const script of NODE_BENCHES.filter(wanted)) {
+  console.log(`\n## ${script}\n`);
+  const run = spawnSync("npx", ["tsx", script], { stdio: "inherit" });
+  if (run.status !== 0) process.exitCode = 1;
+}
+
+const pages = PAGE_BENCHES.filter((p) => wanted(p.path));
+if (pages.length > 0) {
+  const server = await createServer({
+    server: {
+      port: 4318,
+      strictPort: false,
+      host: "127.0.0.1",
+      // Cross-origin isolation gives performance.now() microsecond resolution instead of 0.1 ms.
+      headers: {
+        "Cross-Origin-Opener-Policy": "same-origin",
+        "Cross-Origin-Embedder-Policy": "require-corp",
+      },
+    },
+    logLevel: "error",
+  });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4318/";
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+  try {
+    for (const bench of pages) {
+      // BENCH_ONLY=storm (a part of the label) runs only the matching variants.
+      for (const variant of bench.variants.filter((v) => v.label.includes(process.env.BENCH_ONLY ?? ""))) {
+        const context = await browser.newContext({
+          viewport: variant.viewport,
+          deviceScaleFactor: variant.dpr,
+        });
+        const page = await context.newPage();
+        page.on("pageerror", (e) => console.error("page error:", e.message));
+        if (variant.cpuThrottle && variant.cpuThrottle > 1) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate: variant.cpuThrottle });
+        }
+        await page.goto(new URL(`${bench.path}${variant.query ?? ""}`, base).href);
+        const rows = await page.waitForFunction(
+          () => (window as { benchResult?: unknown }).benchResult,
+          null,
+          { timeout: 600_000 },
+        );
+        console.log(`\n## ${bench.path} ${variant.label}\n`);
+        console.table(await rows.jsonValue());
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
