@@ -17,6 +17,8 @@ export class GamePlay {
 
   // Bumped by every play and stop: a wave whose token is stale ends at its next pause.
   private _wave = 0;
+  // The wave's pending pause: cleared by a stop, so no timer of an ended round is left to fire.
+  private _pause: ReturnType<typeof setTimeout> | null = null;
 
   constructor(game: Zelvar) {
     this.game = game;
@@ -46,6 +48,10 @@ export class GamePlay {
   /** Ends the current wave and switches both powers off. */
   stop(): void {
     this._wave++;
+    if (this._pause !== null) {
+      clearTimeout(this._pause);
+      this._pause = null;
+    }
     this.infinityState = false;
     this.slowState = false;
     this.balls.length = 0;
@@ -106,6 +112,11 @@ export class GamePlay {
   }
 
   _delayed(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms));
+    return new Promise((resolve) => {
+      this._pause = setTimeout(() => {
+        this._pause = null;
+        resolve();
+      }, ms);
+    });
   }
 }

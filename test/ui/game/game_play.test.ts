@@ -229,6 +229,8 @@ describe("stopping a wave", () => {
     const list = f.game.gamePlay.balls;
     const added = vi.spyOn(f.game.world, "add");
     f.game.stopGame();
+    // The pause itself is gone: nothing of the ended wave waits to fire.
+    expect(vi.getTimerCount()).toBe(0);
     const counts: number[] = [];
     f.game.countValue.addListener(() => counts.push(f.game.countValue.value));
     await vi.runAllTimersAsync();
