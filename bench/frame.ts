@@ -87,7 +87,9 @@ async function crowded(): Promise<Row[]> {
   const render: number[] = [];
   const total: number[] = [];
   const raster: number[] = [];
-  for (let i = 0; i < WARM_UP + FRAMES; i++) {
+  const floor: number[] = [];
+  const floorRaster: number[] = [];
+  const gameFrame = (keep: boolean) => {
     const t0 = performance.now();
     game.tick(1 / 60);
     const t1 = performance.now();
@@ -95,24 +97,35 @@ async function crowded(): Promise<Row[]> {
     const t2 = performance.now();
     flush();
     const t3 = performance.now();
-    if (i >= WARM_UP) {
+    if (keep) {
       tick.push(t1 - t0);
       render.push(t2 - t1);
       total.push(t2 - t0);
       raster.push(t3 - t2);
     }
-  }
+  };
+  for (let i = 0; i < WARM_UP; i++) gameFrame(false);
   const shapes = recordShapes((c) => game.render(c), ctx);
-  const floor: number[] = [];
-  const floorRaster: number[] = [];
-  for (let i = 0; i < WARM_UP + FRAMES; i++) {
+  const floorFrame = (keep: boolean) => {
     const t0 = performance.now();
     drawShapes(ctx, shapes);
     const t1 = performance.now();
     flush();
-    if (i >= WARM_UP) {
+    if (keep) {
       floor.push(t1 - t0);
       floorRaster.push(performance.now() - t1);
+    }
+  };
+  for (let i = 0; i < WARM_UP; i++) floorFrame(false);
+  // Game and floor frames alternate (each going first every other time), so a busy spell on the
+  // machine weighs on both alike and the ratio between them holds from run to run.
+  for (let i = 0; i < FRAMES; i++) {
+    if (i % 2 === 0) {
+      gameFrame(true);
+      floorFrame(true);
+    } else {
+      floorFrame(true);
+      gameFrame(true);
     }
   }
   const gameFps = await fps((dt) => {

@@ -13,6 +13,7 @@
  */
 import type { Canvas } from "./canvas";
 import type { Game } from "./game";
+import { beginCanvasPass, endCanvasPass } from "./paint";
 
 /** Told when a component enters or leaves a running tree (the game uses it for hitboxes). */
 export interface TreeObserver {
@@ -34,6 +35,11 @@ export class Component {
   private _removing = false;
   private _loaded = false;
   private _ownGame: Game | null = null;
+  /**
+   * Whether the class draws anything itself (overrides `render`). Read from the prototype chain
+   * at construction: a `render` assigned to an instance later is not seen.
+   */
+  private readonly _drawsOwn: boolean = this.render !== Component.prototype.render;
 
   get parent(): Component | null {
     return this._parent;
@@ -161,11 +167,27 @@ export class Component {
     for (let i = 0; i < ch.length; i++) (ch[i] as Component).updateTree(dt);
   }
 
-  /** Drawing of this component, then of its children in order. */
+  /**
+   * Drawing of this component, then of its children in order: one drawing pass (see
+   * `beginCanvasPass`). Subtrees that draw nothing (hitboxes, effects) are not walked.
+   */
   renderTree(canvas: Canvas): void {
+    const began = beginCanvasPass(canvas);
+    try {
+      this._renderSubtree(canvas);
+    } finally {
+      if (began) endCanvasPass();
+    }
+  }
+
+  /** Own drawing then the children's, within a running pass; pieces that move the canvas override it. */
+  protected _renderSubtree(canvas: Canvas): void {
     this.render(canvas);
     const ch = this._children;
-    for (let i = 0; i < ch.length; i++) (ch[i] as Component).renderTree(canvas);
+    for (let i = 0; i < ch.length; i++) {
+      const c = ch[i] as Component;
+      if (c._drawsOwn || c._children.length > 0) c._renderSubtree(canvas);
+    }
   }
 }
 

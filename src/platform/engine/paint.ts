@@ -6,7 +6,8 @@ export type PaintStyle = "fill" | "stroke";
 // every frame and must not format strings there.
 const _cssCache = new Map<number, string>();
 
-function _cssFor(color: number): string {
+/** "rgba(r,g,b,a)" for 0xAARRGGBB, built once per colour value (the same string object each time). */
+export function cssColor(color: number): string {
   let css = _cssCache.get(color);
   if (css === undefined) {
     const a = (color >>> 24) & 0xff;
@@ -40,7 +41,7 @@ export class Paint {
     const c = v >>> 0;
     if (c === this._color && this._css !== "") return;
     this._color = c;
-    this._css = _cssFor(c);
+    this._css = cssColor(c);
   }
 
   get css(): string {
@@ -53,14 +54,110 @@ export class Paint {
   }
 }
 
+/*
+ * Canvas state writes are not free (a colour or font string is parsed on every assignment, even an
+ * unchanged one), and a frame of the crowded field would make thousands of them. During a drawing
+ * pass the last values written to the pass's canvas are remembered and a write of the same value
+ * is skipped. The memory is trusted only between `beginCanvasPass` and `endCanvasPass`, during
+ * which only the drawing code touches the canvas; outside a pass every write goes through.
+ * Drawing code that calls `restore()` inside a pass must call `forgetCanvasState()` afterwards.
+ */
+let _passCanvas: Canvas | null = null;
+let _fillStyle = "";
+let _strokeStyle = "";
+let _lineWidth = Number.NaN;
+let _font = "";
+let _textAlign = "";
+let _textBaseline = "";
+
+/** Forgets the remembered canvas state: the next write of each property goes through. */
+export function forgetCanvasState(): void {
+  _fillStyle = "";
+  _strokeStyle = "";
+  _lineWidth = Number.NaN;
+  _font = "";
+  _textAlign = "";
+  _textBaseline = "";
+}
+
+/**
+ * Starts a drawing pass on `canvas` with nothing remembered. Returns false (and changes nothing)
+ * when a pass on the same canvas is already running; only a call that returned true ends it.
+ */
+export function beginCanvasPass(canvas: Canvas): boolean {
+  if (_passCanvas === canvas) return false;
+  _passCanvas = canvas;
+  forgetCanvasState();
+  return true;
+}
+
+export function endCanvasPass(): void {
+  _passCanvas = null;
+  forgetCanvasState();
+}
+
+export function setFillStyle(canvas: Canvas, css: string): void {
+  if (canvas !== _passCanvas) canvas.fillStyle = css;
+  else if (css !== _fillStyle) {
+    canvas.fillStyle = css;
+    _fillStyle = css;
+  }
+}
+
+export function setStrokeStyle(canvas: Canvas, css: string, width: number): void {
+  if (canvas !== _passCanvas) {
+    canvas.strokeStyle = css;
+    canvas.lineWidth = width;
+    return;
+  }
+  if (css !== _strokeStyle) {
+    canvas.strokeStyle = css;
+    _strokeStyle = css;
+  }
+  if (width !== _lineWidth) {
+    canvas.lineWidth = width;
+    _lineWidth = width;
+  }
+}
+
+/** Font, left alignment and alphabetic baseline: the text state every line is drawn with. */
+export function setTextState(canvas: Canvas, font: string): void {
+  if (canvas !== _passCanvas) {
+    canvas.font = font;
+    canvas.textAlign = "left";
+    canvas.textBaseline = "alphabetic";
+    return;
+  }
+  if (font !== _font) {
+    canvas.font = font;
+    _font = font;
+  }
+  if (_textAlign !== "left") {
+    canvas.textAlign = "left";
+    _textAlign = "left";
+  }
+  if (_textBaseline !== "alphabetic") {
+    canvas.textBaseline = "alphabetic";
+    _textBaseline = "alphabetic";
+  }
+}
+
+/**
+ * Sets the font for measuring: always written (measuring may happen outside a pass, after a
+ * restore has undone what the pass remembers), and remembered when `canvas` is the pass's.
+ */
+export function setMeasureFont(canvas: Canvas, font: string): void {
+  canvas.font = font;
+  if (canvas === _passCanvas) _font = font;
+}
+
 /** Fills or strokes the canvas's current path with the paint. */
 export function paintPath(canvas: Canvas, paint: Paint): void {
   if (paint.style === "fill") {
-    canvas.fillStyle = paint.css;
+    setFillStyle(canvas, paint.css);
     canvas.fill();
   } else {
-    canvas.strokeStyle = paint.css;
-    canvas.lineWidth = paint.strokeWidth;
+    setStrokeStyle(canvas, paint.css, paint.strokeWidth);
     canvas.stroke();
   }
 }
@@ -68,11 +165,10 @@ export function paintPath(canvas: Canvas, paint: Paint): void {
 /** Fills or strokes an axis-aligned rectangle with the paint. */
 export function paintRect(canvas: Canvas, x: number, y: number, w: number, h: number, paint: Paint): void {
   if (paint.style === "fill") {
-    canvas.fillStyle = paint.css;
+    setFillStyle(canvas, paint.css);
     canvas.fillRect(x, y, w, h);
   } else {
-    canvas.strokeStyle = paint.css;
-    canvas.lineWidth = paint.strokeWidth;
+    setStrokeStyle(canvas, paint.css, paint.strokeWidth);
     canvas.strokeRect(x, y, w, h);
   }
 }

@@ -1,4 +1,5 @@
 import type { Canvas } from "./canvas";
+import { cssColor, setFillStyle, setMeasureFont, setTextState } from "./paint";
 
 /** Size of one laid-out line. `ascent` is the distance from the top of the line to its baseline. */
 export interface TextSize {
@@ -21,19 +22,6 @@ export interface TextLayout {
     x: number,
     y: number,
   ): void;
-}
-
-const _cssByColor = new Map<number, string>();
-
-/** "rgba(r,g,b,a)" for 0xAARRGGBB, built once per colour. */
-function _css(color: number): string {
-  let css = _cssByColor.get(color);
-  if (css === undefined) {
-    const c = color >>> 0;
-    css = `rgba(${(c >>> 16) & 0xff},${(c >>> 8) & 0xff},${c & 0xff},${(c >>> 24) / 255})`;
-    _cssByColor.set(color, css);
-  }
-  return css;
 }
 
 function _fontString(family: string, weight: number, size: number): string {
@@ -90,7 +78,7 @@ export class CanvasTextLayout implements TextLayout {
     const known = byText.get(text);
     if (known !== undefined) return known;
     const ctx = this._context;
-    ctx.font = font;
+    setMeasureFont(ctx, font);
     const m = ctx.measureText(text);
     const ascent = m.fontBoundingBoxAscent ?? size * 0.8;
     const descent = m.fontBoundingBoxDescent ?? size * 0.2;
@@ -111,11 +99,10 @@ export class CanvasTextLayout implements TextLayout {
     x: number,
     y: number,
   ): void {
+    // Measured first: a measurement on the drawing canvas itself changes its font.
     const m = this.measure(text, family, weight, size);
-    canvas.font = this._font(family, weight, size);
-    canvas.textAlign = "left";
-    canvas.textBaseline = "alphabetic";
-    canvas.fillStyle = _css(color);
+    setTextState(canvas, this._font(family, weight, size));
+    setFillStyle(canvas, cssColor(color));
     canvas.fillText(text, x, y + m.ascent);
   }
 }
@@ -152,10 +139,8 @@ export class FixedTextLayout implements TextLayout {
     y: number,
   ): void {
     const m = this.measure(text, family, weight, size);
-    canvas.font = _fontString(family, weight, size);
-    canvas.textAlign = "left";
-    canvas.textBaseline = "alphabetic";
-    canvas.fillStyle = _css(color);
+    setTextState(canvas, _fontString(family, weight, size));
+    setFillStyle(canvas, cssColor(color));
     canvas.fillText(text, x, y + m.ascent);
   }
 }

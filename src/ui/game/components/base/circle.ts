@@ -4,7 +4,7 @@ import { RemoveEffect } from "../../../../platform/engine/effects";
 import { CircleHitbox } from "../../../../platform/engine/hitbox";
 import { Paint } from "../../../../platform/engine/paint";
 import { Anchor, CircleComponent } from "../../../../platform/engine/position_component";
-import { TextPainter } from "../../../../platform/engine/text_layout";
+import { type TextLayout, TextPainter, textLayout } from "../../../../platform/engine/text_layout";
 import type { Vector2 } from "../../../../platform/engine/vector";
 import { type BoxSize, type Offset, Painter, type TextStyle } from "../../../../utils/painter";
 
@@ -32,6 +32,9 @@ export class Circle extends CircleComponent {
   // The decimal text is rebuilt only when the value changes, not every frame.
   private _text = "";
   private _textValue = Number.NaN;
+  private _laidText: string | null = null;
+  private _laidColor = 0;
+  private _laidWith: TextLayout | null = null;
 
   constructor(color: number, number: number, textColor: number, position: Vector2, radius: number) {
     super({ position, radius, anchor: Anchor.center, paint: new Paint(color, "fill") });
@@ -59,11 +62,19 @@ export class Circle extends CircleComponent {
     this._box ??= { width: 2 * this.radius, height: 2 * this.radius };
     const box = this._box;
     const text = this.text;
-    const style = this.textStyle;
-    const size = Painter.fontSize(box, style, text);
-    this.textPainter.layout(text, style.family, style.weight, size, this.textColor);
-    const offset = Painter.centerOffset(this.textPainter, box, this._offset);
-    this.textPainter.paintAt(canvas, offset.x, offset.y);
+    const layout = textLayout();
+    // The fitted size and place depend only on the text, its colour and the layout (which the
+    // view replaces once the font has loaded), so they are worked out again only when one changes.
+    if (text !== this._laidText || this.textColor !== this._laidColor || layout !== this._laidWith) {
+      const style = this.textStyle;
+      const size = Painter.fontSize(box, style, text);
+      this.textPainter.layout(text, style.family, style.weight, size, this.textColor);
+      Painter.centerOffset(this.textPainter, box, this._offset);
+      this._laidText = text;
+      this._laidColor = this.textColor;
+      this._laidWith = layout;
+    }
+    this.textPainter.paintAt(canvas, this._offset.x, this._offset.y);
   }
 
   decreaseNumber(a: number): void {
