@@ -1,19 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
-
-/** Console errors, uncaught errors and unhandled rejections seen by the page. */
-function watchForErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`console: ${message.text()}`);
-  });
-  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
-  return errors;
-}
+import { expect, test } from "./support/test";
 
 test("the web build without a native side starts, shows the menu, and keeps the failed ad calls quiet", async ({
   page,
 }) => {
-  const errors = watchForErrors(page);
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { unhandled: string[] }).unhandled = seen;
@@ -24,7 +13,6 @@ test("the web build without a native side starts, shows the menu, and keeps the 
   // Let the rejected ad calls settle before looking.
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
   expect(await page.evaluate(() => (window as unknown as { unhandled: string[] }).unhandled)).toEqual([]);
-  expect(errors).toEqual([]);
 });
 
 test("a native shell's channel receives the ad service's start", async ({ page }) => {

@@ -1,20 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
-
-/** Console errors, uncaught errors and unhandled rejections seen by the page. */
-let errors: string[] = [];
-test.beforeEach(async ({ page }) => {
-  errors = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`console: ${message.text()}`);
-  });
-  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
-  await page.addInitScript(() => {
-    window.addEventListener("unhandledrejection", (event) => console.error(`unhandled: ${event.reason}`));
-  });
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/test";
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const text = (page: Page, value: string | RegExp) =>

@@ -3,9 +3,10 @@
  * and dropped game objects must leave nothing behind: the heap stays flat, and no timer, listener,
  * DOM node or piece of the field outlives its round.
  */
-import { type CDPSession, expect, type Page, test } from "@playwright/test";
+import type { CDPSession, Page } from "@playwright/test";
 import { findChromium } from "./chromium";
 import { Touch } from "./support/game_view";
+import { expect, test } from "./support/test";
 
 const ROUNDS = 50;
 /** Rounds left through NO and the menu: the next one runs in a fresh game object. */
@@ -25,18 +26,6 @@ test.use({
 
 const VIEW = "[data-game-view]";
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
-
-let errors: string[] = [];
-test.beforeEach(async ({ page }) => {
-  errors = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`console: ${message.text()}`);
-  });
-  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
 
 /**
  * Test instrumentation, run after the fake clock is in place: every timer and frame callback still

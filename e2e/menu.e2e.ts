@@ -1,26 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+import { expect, test, watchForErrors } from "./support/test";
 
 const STORED_KEY = "zelvar.translator_locale_key";
 const UK_CHOICE =
   '{"translator_language_code":"uk","translator_country_code":null,"translator_script_code":null}';
-
-/** Fails the test on any console error, uncaught error or unhandled rejection in the page. */
-function watchForErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`console: ${message.text()}`);
-  });
-  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
-  return errors;
-}
-
-let errors: string[] = [];
-test.beforeEach(({ page }) => {
-  errors = watchForErrors(page);
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
 
 const language = (page: Page) => page.getByRole("combobox", { name: "Language" });
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
@@ -133,7 +116,7 @@ test("a second tab says the game is open elsewhere, and starts once the first ta
   await page.goto("/");
   await expect(button(page, "PLAY")).toBeVisible();
   const second = await context.newPage();
-  const secondErrors = watchForErrors(second);
+  const secondErrors = await watchForErrors(second);
   await second.goto("/");
   await expect(second.getByRole("alert")).toHaveText("Zelvar is already open in another tab or window.");
   await page.close();

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./support/test";
 
 test("after a first visit the app starts offline, on either route", async ({ page, context }) => {
   await page.goto("/");

@@ -1,24 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { Touch } from "./support/game_view";
 import { pixelAt, progressRecords, seedProgress } from "./support/powers_box";
+import { expect, test } from "./support/test";
 
 // Seeding and reading the box file needs a page of the origin that is not the app.
 test.use({ serviceWorkers: "block", hasTouch: true, isMobile: true });
-
-let errors: string[] = [];
-test.beforeEach(async ({ page }) => {
-  errors = [];
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(`console: ${message.text()}`);
-  });
-  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
-  await page.addInitScript(() => {
-    window.addEventListener("unhandledrejection", (event) => console.error(`unhandled: ${event.reason}`));
-  });
-});
-test.afterEach(() => {
-  expect(errors).toEqual([]);
-});
 
 const LANE_X = [147.6, 278.8, 410, 541.2, 672.4] as const;
 /** Low in each lane, where a finger makes its shot. */

@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { frames, openGame, shotCentre, shotPixels, startPlaying, Touch } from "./support/game_view";
+import { expect, test } from "./support/test";
 
 const LANE_X = [147.6, 278.8, 410, 541.2, 672.4];
 const SHOT_DIAMETER = 2 * 29.52;
@@ -7,16 +8,6 @@ const SHOT_DIAMETER = 2 * 29.52;
 const LANE_ZONE = { left: 0, top: 1150, width: 820, height: 450 };
 
 test.use({ hasTouch: true, isMobile: true });
-
-let errors: string[] = [];
-test.beforeEach(({ page }) => {
-  errors = [];
-  page.on("pageerror", (e) => errors.push(e.message));
-  page.on("console", (m) => {
-    if (m.type() === "error") errors.push(m.text());
-  });
-});
-test.afterEach(() => expect(errors).toEqual([]));
 
 async function playing(page: Page): Promise<Touch> {
   await openGame(page);

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { BOX, boxRect, openGame, VIEW } from "./support/game_view";
+import { expect, test } from "./support/test";
 
 const SIZES = [
   { width: 360, height: 640 },
