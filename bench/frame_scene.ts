@@ -81,7 +81,8 @@ export function recordShapes(draw: (c: Canvas) => void, measureWith: CanvasRende
   const stack: Array<[number, number]> = [];
   let ox = 0;
   let oy = 0;
-  let pendingArc: { x: number; y: number; r: number } | null = null;
+  // A path may hold several discs (a lane's chevrons are one path): each is one floor shape.
+  const pendingArcs: Array<{ x: number; y: number; r: number }> = [];
   let pendingLine: { x0: number; y0: number; x1: number; y1: number } | null = null;
   const c = {
     fillStyle: "" as string,
@@ -100,7 +101,7 @@ export function recordShapes(draw: (c: Canvas) => void, measureWith: CanvasRende
     },
     scale: () => {},
     beginPath: () => {
-      pendingArc = null;
+      pendingArcs.length = 0;
       pendingLine = null;
     },
     closePath: () => {},
@@ -114,10 +115,10 @@ export function recordShapes(draw: (c: Canvas) => void, measureWith: CanvasRende
       }
     },
     arc: (x: number, y: number, r: number) => {
-      pendingArc = { x: ox + x, y: oy + y, r };
+      pendingArcs.push({ x: ox + x, y: oy + y, r });
     },
     fill: () => {
-      if (pendingArc) shapes.push({ kind: "disc", ...pendingArc, style: String(c.fillStyle) });
+      for (const arc of pendingArcs) shapes.push({ kind: "disc", ...arc, style: String(c.fillStyle) });
     },
     stroke: () => {
       if (pendingLine)

@@ -13,7 +13,7 @@
  */
 import type { Canvas } from "./canvas";
 import type { Game } from "./game";
-import { beginCanvasPass, endCanvasPass } from "./paint";
+import { beginCanvasPass, dropLeftoverPath, endCanvasPass } from "./paint";
 
 /** Told when a component enters or leaves a running tree (the game uses it for hitboxes). */
 export interface TreeObserver {
@@ -180,14 +180,45 @@ export class Component {
     }
   }
 
-  /** Own drawing then the children's, within a running pass; pieces that move the canvas override it. */
+  /**
+   * Own drawing then the children's, within a running pass. Each child draws with the canvas moved
+   * to its `_drawOriginX/Y`; the canvas is moved from one child's origin straight to the next's
+   * (one translate per child rather than a translate there and back, and no save/restore: pieces
+   * neither rotate, scale nor clip) and back to this piece's origin after the last. The moves add
+   * up to the exact offsets except for float rounding far below a pixel, which the host's own
+   * save/restore around the frame clears.
+   */
   protected _renderSubtree(canvas: Canvas): void {
     this.render(canvas);
     const ch = this._children;
+    let ox = 0;
+    let oy = 0;
     for (let i = 0; i < ch.length; i++) {
       const c = ch[i] as Component;
-      if (c._drawsOwn || c._children.length > 0) c._renderSubtree(canvas);
+      if (!c._drawsOwn && c._children.length === 0) continue;
+      const x = c._drawOriginX();
+      const y = c._drawOriginY();
+      if (x !== ox || y !== oy) {
+        dropLeftoverPath(canvas);
+        canvas.translate(x - ox, y - oy);
+        ox = x;
+        oy = y;
+      }
+      c._renderSubtree(canvas);
     }
+    if (ox !== 0 || oy !== 0) {
+      dropLeftoverPath(canvas);
+      canvas.translate(-ox, -oy);
+    }
+  }
+
+  /** Where this piece's drawing origin lies in its parent's coordinates (positioned pieces move it). */
+  protected _drawOriginX(): number {
+    return 0;
+  }
+
+  protected _drawOriginY(): number {
+    return 0;
   }
 }
 

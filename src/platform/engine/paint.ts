@@ -69,6 +69,11 @@ let _lineWidth = Number.NaN;
 let _font = "";
 let _textAlign = "";
 let _textBaseline = "";
+// A filled or stroked path stays the canvas's current path until the next beginPath, and moving
+// the canvas (translate) with a path in place makes the browser carry the whole path over into
+// the new coordinates: measured, that made moving the canvas per piece cost as much as a third
+// of the frame. The pass notes when drawing may have left a path so the move can drop it first.
+let _pathLeft = false;
 
 /** Forgets the remembered canvas state: the next write of each property goes through. */
 export function forgetCanvasState(): void {
@@ -88,11 +93,25 @@ export function beginCanvasPass(canvas: Canvas): boolean {
   if (_passCanvas === canvas) return false;
   _passCanvas = canvas;
   forgetCanvasState();
+  // Whatever was drawn before the pass may have left a path.
+  _pathLeft = true;
   return true;
+}
+
+/**
+ * Called before the pass moves the canvas: drops a path that drawing left behind (the path is
+ * not part of what a piece draws after it: every shape begins its own).
+ */
+export function dropLeftoverPath(canvas: Canvas): void {
+  if (_pathLeft && canvas === _passCanvas) {
+    canvas.beginPath();
+    _pathLeft = false;
+  }
 }
 
 export function endCanvasPass(): void {
   _passCanvas = null;
+  _pathLeft = false;
   forgetCanvasState();
 }
 
@@ -153,6 +172,7 @@ export function setMeasureFont(canvas: Canvas, font: string): void {
 
 /** Fills or strokes the canvas's current path with the paint. */
 export function paintPath(canvas: Canvas, paint: Paint): void {
+  if (canvas === _passCanvas) _pathLeft = true;
   if (paint.style === "fill") {
     setFillStyle(canvas, paint.css);
     canvas.fill();

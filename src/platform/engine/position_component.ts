@@ -91,18 +91,13 @@ export class PositionComponent extends Component {
     return x >= -e && y >= -e && x <= this.size.x + e && y <= this.size.y + e;
   }
 
-  /**
-   * Moves the canvas to the top-left corner and back, rather than save and restore: pieces neither
-   * rotate, scale nor clip, so the move back undoes the move (up to a float rounding far below a
-   * pixel, and the host's own save/restore around the frame clears even that), and save/restore
-   * per piece would copy the whole canvas state hundreds of times a frame.
-   */
-  protected override _renderSubtree(canvas: Canvas): void {
-    const x = this.position.x - this.anchor.x * this.size.x;
-    const y = this.position.y - this.anchor.y * this.size.y;
-    canvas.translate(x, y);
-    super._renderSubtree(canvas);
-    canvas.translate(-x, -y);
+  // Drawing happens in local coordinates: the canvas is moved to the top-left corner.
+  protected override _drawOriginX(): number {
+    return this.position.x - this.anchor.x * this.size.x;
+  }
+
+  protected override _drawOriginY(): number {
+    return this.position.y - this.anchor.y * this.size.y;
   }
 }
 
