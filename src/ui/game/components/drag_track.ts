@@ -1,7 +1,7 @@
 import { LANE_HEIGHT, LANE_WIDTH, trackCenterDX } from "../../../constants/game_config";
 import type { Canvas } from "../../../platform/engine/canvas";
 import type { DragEndEvent, DragStartEvent, DragUpdateEvent } from "../../../platform/engine/input";
-import { Paint, paintPath } from "../../../platform/engine/paint";
+import { Paint, paintCircle } from "../../../platform/engine/paint";
 import { Anchor, RectangleComponent } from "../../../platform/engine/position_component";
 import { Vector2 } from "../../../platform/engine/vector";
 import type { Offset } from "../../../utils/painter";
@@ -77,9 +77,7 @@ export class DragTrack extends RectangleComponent {
     if (shot !== null) shot.velocity = new Vector2(0, -this.zelvar.shotSpeed);
   }
 
-  // The lane's rectangle is transparent: only the chevrons show. The dots never touch (centres
-  // 2.8 radii apart at the closest), so one path of separate discs filled once draws the same
-  // pixels as a fill per dot, at one fill instead of 63.
+  // The lane's rectangle is transparent: only the chevrons show.
   override render(canvas: Canvas): void {
     const r = this.radiusCircle;
     const start = this.startArrow;
@@ -87,21 +85,13 @@ export class DragTrack extends RectangleComponent {
     const paint = this._dotPaint;
     paint.color = this.dragging ? CHEVRON_DRAGGING_COLOR : CHEVRON_COLOR;
     const x = start.x;
-    canvas.beginPath();
     for (let y = start.y; y <= endY; y += 10 * r) {
-      _dot(canvas, x, y, r);
+      paintCircle(canvas, x, y, r, paint);
       for (let i = 1; i <= 3; i++) {
         const d = 2 * i * r;
-        _dot(canvas, x - d, y + d, r);
-        _dot(canvas, x + d, y + d, r);
+        paintCircle(canvas, x - d, y + d, r, paint);
+        paintCircle(canvas, x + d, y + d, r, paint);
       }
     }
-    paintPath(canvas, paint);
   }
-}
-
-/** Adds a disc as its own closed sub-path (the move keeps it unjoined to the one before). */
-function _dot(canvas: Canvas, cx: number, cy: number, r: number): void {
-  canvas.moveTo(cx + r, cy);
-  canvas.arc(cx, cy, r, 0, Math.PI * 2);
 }
