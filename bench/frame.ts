@@ -7,14 +7,15 @@
  *   collisions) and render in a tight loop timed with performance.now, beside the floor (the same
  *   shapes with bare canvas calls); then frames per second from requestAnimationFrame, where the
  *   rasteriser's share shows.
- * storm: level 800, whose wave launches balls back to back; frames run from
- *   requestAnimationFrame with lanes fired every frame; the dead line is taken away and balls that
- *   fell past the field are removed, so the storm goes on. Figures after the first second.
+ * storm: level 760 (?waves=2: two waves side by side), whose waves launch balls back to back, with nobody playing: hundreds of balls
+ *   on the field at once. Frames run from requestAnimationFrame; the dead line is taken away, balls
+ *   that fell past the field are removed and a new wave starts when one is spent, so the storm
+ *   goes on. Figures after the first second.
  */
 import "../src/ui/app/views/app.css";
-import { trackCenterDX } from "../src/constants/game_config";
 import { CanvasTextLayout, setTextLayout } from "../src/platform/engine/text_layout";
 import { Ball } from "../src/ui/game/components/ball";
+import { GamePlay } from "../src/ui/game/game_play";
 import { crowdedField, drawShapes, newGame, recordShapes } from "./frame_scene";
 
 type Row = Record<string, string | number>;
@@ -27,6 +28,8 @@ declare global {
 const WARM_UP = 60;
 const FRAMES = 600;
 const FPS_SECONDS = 4;
+/** Above 740 a wave launches its balls back to back; just above it they fall slowest. */
+const STORM_LEVEL = 760;
 
 const canvas = document.getElementById("field") as HTMLCanvasElement;
 const dpr = window.devicePixelRatio;
@@ -158,30 +161,39 @@ async function crowded(): Promise<Row[]> {
 }
 
 async function storm(): Promise<Row[]> {
-  const game = await newGame(800);
+  const game = await newGame(STORM_LEVEL);
   game.playGame();
+  // Nobody plays: the balls pile up. The dead line is taken away so the round cannot fail, balls
+  // that fell past the field are removed, and a new wave starts whenever one has launched all its
+  // balls, so the storm goes on at full strength.
   game.world.remove(game.deadLine);
+  // ?waves=2: a second wave runs beside the game's own (each with its own pauses), twice the
+  // launch rate: the browser's timers (clamped to 4 ms once nested) bound what one wave launches.
+  // Each wave starts again as soon as it has launched all its balls.
+  const waves = Number(new URLSearchParams(location.search).get("waves") ?? "1");
+  let storming = true;
+  const keepGoing = (wave: GamePlay) => {
+    void wave.play().then(() => {
+      if (storming) keepGoing(wave);
+    });
+  };
+  keepGoing(game.gamePlay); // takes over from the wave playGame started
+  for (let w = 1; w < waves; w++) keepGoing(new GamePlay(game));
   const tick: number[] = [];
   const render: number[] = [];
   const total: number[] = [];
-  let pointer = 1;
   let most = 0;
+  let fewest = Number.POSITIVE_INFINITY;
   let started: number | null = null;
   const result = await fps(
     (dt) => {
       const now = performance.now();
       started ??= now;
-      // A finger in every lane each frame, as a player fighting the storm would.
-      for (let lane = 0; lane < trackCenterDX.length; lane++) {
-        game.dragStart(pointer, trackCenterDX[lane] as number, 1560);
-        game.dragEnd(pointer++);
-      }
       const balls = game.world.query(Ball);
       for (let i = 0; i < balls.length; i++) {
         const b = balls[i] as Ball;
         if (b.position.y > 1700) game.world.remove(b);
       }
-      if (balls.length > most) most = balls.length;
       const t0 = performance.now();
       game.tick(dt);
       const t1 = performance.now();
@@ -191,11 +203,15 @@ async function storm(): Promise<Row[]> {
         tick.push(t1 - t0);
         render.push(t2 - t1);
         total.push(t2 - t0);
+        if (balls.length > most) most = balls.length;
+        if (balls.length < fewest) fewest = balls.length;
       }
     },
     6,
     0,
   );
+  storming = false;
+  game.gamePlay.stop();
   const [t, r, a] = [stats(tick), stats(render), stats(total)];
   return [
     { what: "tick", median: ms(t.median), p99: ms(t.p99), max: ms(t.max) },
@@ -205,7 +221,7 @@ async function storm(): Promise<Row[]> {
       what: "frames",
       median: total.length,
       p99: "",
-      max: `${Number(result.fps.toFixed(1))} fps, most balls ${most}`,
+      max: `${Number(result.fps.toFixed(1))} fps, balls ${fewest} to ${most}`,
     },
   ];
 }

@@ -33,10 +33,13 @@ const crowded = (dpr: number, cpuThrottle = 1): PageVariant => ({
   cpuThrottle,
   query: "?scene=crowded",
 });
-const storm = (dpr: number, cpuThrottle = 1): PageVariant => ({
+const storm = (dpr: number, cpuThrottle = 1, waves = 1): PageVariant => ({
   ...crowded(dpr, cpuThrottle),
-  label: crowded(dpr, cpuThrottle).label.replace("crowded", "storm, level 800"),
-  query: "?scene=storm",
+  label: crowded(dpr, cpuThrottle).label.replace(
+    "crowded",
+    `storm, level 760${waves > 1 ? `, ${waves} waves` : ""}`,
+  ),
+  query: `?scene=storm&waves=${waves}`,
 });
 const PAGE_BENCHES: PageBench[] = [
   {
@@ -51,6 +54,8 @@ const PAGE_BENCHES: PageBench[] = [
       storm(1),
       storm(1170 / 820),
       storm(1, 4),
+      storm(1, 1, 2),
+      storm(1, 4, 2),
     ],
   },
 ];
