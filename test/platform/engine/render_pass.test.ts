@@ -1,0 +1,156 @@
+import { describe, expect, it } from "vitest";
+import type { Canvas } from "../../../src/platform/engine/canvas";
+import { Game } from "../../../src/platform/engine/game";
+import { CircleHitbox } from "../../../src/platform/engine/hitbox";
+import { Paint } from "../../../src/platform/engine/paint";
+import { Anchor, CircleComponent, PositionComponent } from "../../../src/platform/engine/position_component";
+import { FixedTextLayout, TextPainter } from "../../../src/platform/engine/text_layout";
+import { Vector2 } from "../../../src/platform/engine/vector";
+import { RecordingCanvas } from "../../support/recording_canvas";
+
+/** Counts writes of the canvas state the drawing pass remembers. */
+class CountingCanvas extends RecordingCanvas {
+  readonly writes = new Map<string, number>();
+  private _count(name: string): void {
+    this.writes.set(name, (this.writes.get(name) ?? 0) + 1);
+  }
+  override get font(): string {
+    return super.font;
+  }
+  override set font(v: string) {
+    this._count("font");
+    super.font = v;
+  }
+  override get fillStyle(): string | CanvasGradient | CanvasPattern {
+    return super.fillStyle;
+  }
+  override set fillStyle(v: string | CanvasGradient | CanvasPattern) {
+    this._count("fillStyle");
+    super.fillStyle = v;
+  }
+  override get textAlign(): CanvasTextAlign {
+    return super.textAlign;
+  }
+  override set textAlign(v: CanvasTextAlign) {
+    this._count("textAlign");
+    super.textAlign = v;
+  }
+  override get textBaseline(): CanvasTextBaseline {
+    return super.textBaseline;
+  }
+  override set textBaseline(v: CanvasTextBaseline) {
+    this._count("textBaseline");
+    super.textBaseline = v;
+  }
+}
+
+/** A disc with a number on it, as balls are drawn: fill, then text in its own colour. */
+class Numbered extends CircleComponent {
+  private readonly _text = new TextPainter();
+  constructor(
+    x: number,
+    y: number,
+    readonly label: string,
+    readonly textSize = 20,
+  ) {
+    super({ position: new Vector2(x, y), radius: 25, anchor: Anchor.center, paint: new Paint(0xff3366aa) });
+    this.add(new CircleHitbox());
+  }
+  override render(canvas: Canvas): void {
+    super.render(canvas);
+    this._text.layout(this.label, "F", 400, this.textSize, 0xff000000);
+    this._text.paintAt(canvas, 5, 5);
+  }
+}
+
+/** A placed piece that draws nothing and holds nothing that draws. */
+class Blank extends PositionComponent {}
+
+function field(...pieces: PositionComponent[]): Game {
+  const game = new Game();
+  game.onLoad = () => {
+    game.camera.anchor = Anchor.topLeft;
+  };
+  game.mount();
+  game.world.addAll(pieces);
+  game.tick(0);
+  return game;
+}
+
+describe("drawing pass", () => {
+  it("writes text state only when it changes within a frame, and afresh every frame", () => {
+    const game = field(new Numbered(50, 50, "1"), new Numbered(150, 50, "2"), new Numbered(250, 50, "3", 30));
+    const canvas = new CountingCanvas();
+    for (let frame = 1; frame <= 2; frame++) {
+      game.render(canvas);
+      // Two sizes: the font changes once between the second and third piece.
+      expect(canvas.writes.get("font")).toBe(2 * frame);
+      expect(canvas.writes.get("textAlign")).toBe(frame);
+      expect(canvas.writes.get("textBaseline")).toBe(frame);
+      // Disc colour and text colour alternate: every fill needs its own write.
+      expect(canvas.writes.get("fillStyle")).toBe(6 * frame);
+    }
+    const texts = canvas.named("fillText").slice(0, 3);
+    expect(texts.map((c) => [c.args[0], c.font, c.fillStyle])).toEqual([
+      ["1", '400 20px "F"', "rgba(0,0,0,1)"],
+      ["2", '400 20px "F"', "rgba(0,0,0,1)"],
+      ["3", '400 30px "F"', "rgba(0,0,0,1)"],
+    ]);
+    expect(canvas.named("fill").map((c) => c.fillStyle)).toEqual(Array(6).fill("rgba(51,102,170,1)"));
+  });
+
+  it("writes every time outside a pass, where nothing is known of the canvas", () => {
+    const canvas = new CountingCanvas();
+    const layout = new FixedTextLayout();
+    for (let i = 0; i < 3; i++) layout.paint(canvas, "7", "F", 400, 20, 0xff000000, 0, 0);
+    expect(canvas.writes.get("font")).toBe(3);
+    expect(canvas.writes.get("fillStyle")).toBe(3);
+  });
+
+  it("moves the canvas without save/restore, places every piece at its corner and ends where it began", () => {
+    // Positions are 32-bit floats, hence the close-to for the fractional one.
+    const inner = new Numbered(30, 30, "i");
+    const outer = new Numbered(100, 200, "o");
+    outer.add(inner);
+    const game = field(outer, new Numbered(400.3, 700.7, "b"), new Numbered(10, 1590, "c"));
+    const canvas = new RecordingCanvas();
+    game.render(canvas);
+    expect(canvas.named("fillText").map((c) => [c.args[0], c.tx, c.ty])).toEqual([
+      ["o", 75, 175],
+      ["i", 80, 180],
+      ["b", expect.closeTo(375.3, 4), expect.closeTo(675.7, 4)],
+      ["c", -15, 1565],
+    ]);
+    // Only the frame's own save/restore around the world.
+    expect(canvas.named("save")).toHaveLength(1);
+    expect(canvas.named("restore")).toHaveLength(1);
+    const moves = canvas.named("translate").slice(1);
+    const sum = moves.reduce((s, c) => [s[0] + (c.args[0] as number), s[1] + (c.args[1] as number)], [0, 0]);
+    expect(sum[0]).toBeCloseTo(0, 9);
+    expect(sum[1]).toBeCloseTo(0, 9);
+  });
+
+  it("does not move the canvas for pieces that draw nothing, nor for hitboxes", () => {
+    const game = field(new Blank({ position: new Vector2(300, 300), size: new Vector2(10, 10) }));
+    const canvas = new RecordingCanvas();
+    game.render(canvas);
+    expect(canvas.named("translate")).toHaveLength(1); // the camera's
+    const disc = field(new Numbered(50, 50, "1"));
+    const discCanvas = new RecordingCanvas();
+    disc.render(discCanvas);
+    // The camera, to the disc, back: none for its hitbox.
+    expect(discCanvas.named("translate")).toHaveLength(3);
+  });
+
+  it("drops a filled path before moving the canvas", () => {
+    const game = field(new Numbered(50, 50, "1"), new Numbered(150, 50, "2"));
+    const canvas = new RecordingCanvas();
+    game.render(canvas);
+    const names = canvas.calls.map((c) => c.name);
+    const firstFill = names.indexOf("fill");
+    names.forEach((name, i) => {
+      if (name === "translate" && i > firstFill) expect(names[i - 1]).toBe("beginPath");
+    });
+    expect(names.filter((n) => n === "translate").length).toBeGreaterThan(2);
+  });
+});
