@@ -125,9 +125,14 @@ describe("drawing pass", () => {
     expect(canvas.named("save")).toHaveLength(1);
     expect(canvas.named("restore")).toHaveLength(1);
     const moves = canvas.named("translate").slice(1);
-    const sum = moves.reduce((s, c) => [s[0] + (c.args[0] as number), s[1] + (c.args[1] as number)], [0, 0]);
-    expect(sum[0]).toBeCloseTo(0, 9);
-    expect(sum[1]).toBeCloseTo(0, 9);
+    let dx = 0;
+    let dy = 0;
+    for (const m of moves) {
+      dx += m.args[0] as number;
+      dy += m.args[1] as number;
+    }
+    expect(dx).toBeCloseTo(0, 9);
+    expect(dy).toBeCloseTo(0, 9);
   });
 
   it("does not move the canvas for pieces that draw nothing, nor for hitboxes", () => {

@@ -4,7 +4,7 @@ import { RemoveEffect } from "../../../../platform/engine/effects";
 import type { TapDownEvent } from "../../../../platform/engine/input";
 import { Paint, paintCircle } from "../../../../platform/engine/paint";
 import { Anchor, CircleComponent } from "../../../../platform/engine/position_component";
-import { TextPainter } from "../../../../platform/engine/text_layout";
+import { type TextLayout, TextPainter, textLayout } from "../../../../platform/engine/text_layout";
 import type { Vector2 } from "../../../../platform/engine/vector";
 import { type BoxSize, type Offset, Painter, type TextStyle } from "../../../../utils/painter";
 
@@ -33,6 +33,10 @@ export abstract class Power extends CircleComponent {
 
   private _box: BoxSize | null = null;
   private readonly _offset: Offset = { x: 0, y: 0 };
+  private _sizedWith: TextLayout | null = null;
+  private _sizedLabel = "";
+  private _labelSize = 0;
+  private _cooldownSize = 0;
 
   constructor(backgroundColor: number, position: Vector2, label: string, labelColor: number) {
     super({
@@ -105,16 +109,18 @@ export abstract class Power extends CircleComponent {
     const text = this.textPainter;
     const style = this.textStyle;
 
-    text.layout(
-      this.label,
-      style.family,
-      style.weight,
-      Painter.fontSize(box, style, this.label),
-      this.labelColor,
-    );
+    // Fitted sizes depend only on the text and the layout (replaced once the font has loaded).
+    const layout = textLayout();
+    if (layout !== this._sizedWith || this.label !== this._sizedLabel) {
+      this._labelSize = Painter.fontSize(box, style, this.label);
+      this._cooldownSize = Painter.fontSize(box, style, COOLDOWN_TEXT);
+      this._sizedLabel = this.label;
+      this._sizedWith = layout;
+    }
+    text.layout(this.label, style.family, style.weight, this._labelSize, this.labelColor);
     this._paintText(canvas, Painter.centerOffset(text, box, this._offset));
 
-    const s15 = Painter.fontSize(box, style, COOLDOWN_TEXT);
+    const s15 = this._cooldownSize;
     if (this.count > 1) {
       text.layout(String(this.count), style.family, style.weight, s15 * 0.5, this.countColor);
       this._paintText(canvas, Painter.bottomOffset(text, box, this._offset));
