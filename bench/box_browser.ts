@@ -3,7 +3,7 @@
 // from a Vite dev server. Medians of many runs. Run: npx tsx bench/box_browser.ts
 import { chromium } from "@playwright/test";
 import { createServer } from "vite";
-import { findChromium } from "../e2e/chromium";
+import { chromiumLaunchOptions } from "../e2e/chromium";
 import { encodeRecord } from "../src/platform/box/record_codec";
 
 const RUNS = 100;
@@ -18,7 +18,7 @@ const server = await createServer({
 });
 await server.listen();
 const base = (server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4337/").replace(/\/$/, "");
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await chromium.launch(chromiumLaunchOptions());
 try {
   const context = await browser.newContext({ serviceWorkers: "block" });
   const page = await context.newPage();

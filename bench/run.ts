@@ -3,7 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { chromium } from "@playwright/test";
 import { createServer } from "vite";
-import { findChromium } from "../e2e/chromium";
+import { chromiumLaunchOptions } from "../e2e/chromium";
 
 const only = process.argv.slice(2);
 const wanted = (name: string) => only.length === 0 || only.some((o) => name.includes(o));
@@ -21,7 +21,7 @@ interface PageBench {
   variants: PageVariant[];
 }
 
-const NODE_BENCHES = ["bench/collisions.ts", "bench/box.ts", "bench/box_browser.ts"];
+const NODE_BENCHES = ["bench/collisions.ts", "bench/box.ts", "bench/box_browser.ts", "bench/startup.ts"];
 
 // Backing stores per world unit: 1 (820 x 1600), 1.427 (1170 x 2283: a 390-wide phone at DPR 3
 // showing the whole field), 2 and 3 (a canvas of 820 x 1600 CSS px at DPR 3).
@@ -83,15 +83,7 @@ if (pages.length > 0) {
   });
   await server.listen();
   const base = server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4318/";
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     for (const bench of pages) {
       // BENCH_ONLY=storm (a part of the label) runs only the matching variants.

@@ -11,7 +11,7 @@ import { extname, join, relative } from "node:path";
 import { constants, gzipSync } from "node:zlib";
 import { chromium, devices } from "@playwright/test";
 import { build } from "vite";
-import { findChromium } from "../e2e/chromium";
+import { chromiumLaunchOptions } from "../e2e/chromium";
 
 const LOADS = 10;
 const PLAY = "PLAY";
@@ -119,7 +119,7 @@ try {
     .reduce((n, f) => n + statSync(f).size, 0);
 
   const server = await preview(outDir, await freePort());
-  const browser = await chromium.launch({ executablePath: findChromium() });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   const loads: number[] = [];
   const domReady: number[] = [];
   try {

@@ -4,7 +4,7 @@
  * DOM node or piece of the field outlives its round.
  */
 import type { CDPSession, Page } from "@playwright/test";
-import { findChromium } from "./chromium";
+import { chromiumLaunchOptions } from "./chromium";
 import { Touch } from "./support/game_view";
 import { expect, test } from "./support/test";
 
@@ -21,7 +21,7 @@ const STEP_MS = 200;
 // Interpreter only: machine code that the JIT compiles as functions get hot would grow the heap
 // for dozens of rounds without anything of the game being kept.
 test.use({
-  launchOptions: { executablePath: findChromium(), args: ["--no-first-run", "--js-flags=--jitless"] },
+  launchOptions: chromiumLaunchOptions(["--js-flags=--jitless"]),
 });
 
 const VIEW = "[data-game-view]";
