@@ -101,9 +101,7 @@ export class CanvasTextLayout implements TextLayout {
   ): void {
     // Measured first: a measurement on the drawing canvas itself changes its font.
     const m = this.measure(text, family, weight, size);
-    setTextState(canvas, this._font(family, weight, size));
-    setFillStyle(canvas, cssColor(color));
-    canvas.fillText(text, x, y + m.ascent);
+    _fillLine(canvas, this._font(family, weight, size), color, text, x, y + m.ascent);
   }
 }
 
@@ -139,10 +137,21 @@ export class FixedTextLayout implements TextLayout {
     y: number,
   ): void {
     const m = this.measure(text, family, weight, size);
-    setTextState(canvas, _fontString(family, weight, size));
-    setFillStyle(canvas, cssColor(color));
-    canvas.fillText(text, x, y + m.ascent);
+    _fillLine(canvas, _fontString(family, weight, size), color, text, x, y + m.ascent);
   }
+}
+
+function _fillLine(
+  canvas: Canvas,
+  font: string,
+  color: number,
+  text: string,
+  x: number,
+  baseline: number,
+): void {
+  setTextState(canvas, font);
+  setFillStyle(canvas, cssColor(color));
+  canvas.fillText(text, x, baseline);
 }
 
 let _current: TextLayout = new FixedTextLayout();
