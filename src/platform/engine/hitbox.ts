@@ -40,6 +40,13 @@ export interface Contact {
   stamp: number;
 }
 
+/** Which pairs a hitbox takes part in; what is left out keeps its default. */
+export interface HitboxFilter {
+  collisionType?: CollisionType;
+  collisionGroup?: number;
+  collidesWith?: number;
+}
+
 export abstract class ShapeHitbox extends Component {
   abstract readonly shape: "circle" | "rectangle";
   collisionType: CollisionType = "active";
@@ -51,6 +58,13 @@ export abstract class ShapeHitbox extends Component {
    */
   collisionGroup: number = CollisionGroups.standard;
   collidesWith: number = CollisionGroups.all;
+
+  constructor(filter: HitboxFilter = {}) {
+    super();
+    if (filter.collisionType !== undefined) this.collisionType = filter.collisionType;
+    if (filter.collisionGroup !== undefined) this.collisionGroup = filter.collisionGroup;
+    if (filter.collidesWith !== undefined) this.collidesWith = filter.collidesWith;
+  }
 
   // Written by the collision step at every pass (world coordinates).
   minX = 0;

@@ -16,11 +16,7 @@ export class Area extends RectangleComponent {
     super({ position: new Vector2(0, 0), size: new Vector2(0, 0), paint: new Paint(AREA_COLOR, "fill") });
     this.zelvar = game;
     // Never reacts to contacts itself: only the balls and shots touching it do.
-    const hitbox = new RectangleHitbox();
-    hitbox.collisionType = "passive";
-    hitbox.collisionGroup = AREA_GROUP;
-    hitbox.collidesWith = 0;
-    this.add(hitbox);
+    this.add(new RectangleHitbox({ collisionType: "passive", collisionGroup: AREA_GROUP, collidesWith: 0 }));
   }
 
   override onLoad(): void {

@@ -29,11 +29,9 @@ export class DeadLine extends RectangleComponent {
     });
     this.zelvar = game;
     // Never reacts to contacts itself: only the balls and shots touching it do.
-    const hitbox = new RectangleHitbox();
-    hitbox.collisionType = "passive";
-    hitbox.collisionGroup = DEAD_LINE_GROUP;
-    hitbox.collidesWith = 0;
-    this.add(hitbox);
+    this.add(
+      new RectangleHitbox({ collisionType: "passive", collisionGroup: DEAD_LINE_GROUP, collidesWith: 0 }),
+    );
   }
 
   get startLine(): Offset {
