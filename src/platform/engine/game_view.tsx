@@ -66,6 +66,15 @@ const _rootStyle = {
   WebkitTapHighlightColor: "transparent",
 } as const;
 
+// The canvas fills the 820 x 1600 box; its backing store is sized separately, for the device.
+const _canvasStyle = {
+  position: "absolute",
+  inset: "0",
+  width: "100%",
+  height: "100%",
+  display: "block",
+  touchAction: "none",
+} as const;
 const _overlayLayerStyle = { position: "absolute", inset: "0", pointerEvents: "none" } as const;
 const _overlayStyle = { position: "absolute", inset: "0", pointerEvents: "auto" } as const;
 
@@ -178,18 +187,7 @@ export function GameView<G extends Game>({ game, overlays, maxBackingRatio }: Ga
           transformOrigin: "0 0",
         }}
       >
-        <canvas
-          ref={canvasRef}
-          style={{
-            position: "absolute",
-            left: "0",
-            top: "0",
-            width: `${game.camera.width}px`,
-            height: `${game.camera.height}px`,
-            display: "block",
-            touchAction: "none",
-          }}
-        />
+        <canvas ref={canvasRef} style={_canvasStyle} />
         <div data-overlay-layer="" style={_overlayLayerStyle}>
           {active.map((a) => {
             const build = overlays?.[a.name];
