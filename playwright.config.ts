@@ -1,7 +1,8 @@
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumLaunchOptions } from "./e2e/chromium";
 
-const PORT = 4317;
+// ZELVAR_E2E_PORT lets two checkouts run their browser tests side by side.
+const PORT = Number(process.env.ZELVAR_E2E_PORT ?? 4317);
 
 export default defineConfig({
   testDir: "e2e",
