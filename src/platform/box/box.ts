@@ -1,7 +1,7 @@
 import { BoxClosedError, BoxCompactionError } from "./box_errors";
-import type { BoxKey, BoxValue } from "./box_value";
+import { type BoxKey, type BoxValue, sameBoxValue } from "./box_value";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./file_system";
-import { DELETED, encodeRecord, parseBox } from "./record_codec";
+import { DELETED, type DecodedRecord, encodeRecord, parseBox } from "./record_codec";
 
 export type BoxLog = (message: string) => void;
 
@@ -39,6 +39,11 @@ export function boxPaths(directory: string, name: string): BoxPaths {
 /**
  * A key-value box over one append-only file of checksummed records. Reads come from memory; each write
  * updates memory at once and appends one record, in write order, on a chain of file tasks.
+ *
+ * After a file call fails where the files may no longer be what the index says (a failed append, a failed
+ * step while the compacted file replaces the box file), the box reloads the files before its next file task
+ * and makes the records on disk agree with the index again, so it keeps taking writes. `saving` turns false
+ * when that fails too, and true again once a record lands.
  */
 export class Box {
   private readonly _index = new Map<BoxKey, Entry>();
@@ -48,8 +53,13 @@ export class Box {
   private _compactionScheduled = false;
   private _queue: Promise<void> = Promise.resolve();
   private _closed = false;
+  private _closing: Promise<void> | null = null;
   private _read: BoxFileHandle | null = null;
   private _append: BoxFileHandle | null = null;
+  /** The handles or positions may not match the files: reload before the next file task. */
+  private _stale = false;
+  private _failuresInARow = 0;
+  private _savingListeners: ReadonlyArray<(saving: boolean) => void> = [];
 
   private constructor(
     readonly name: string,
@@ -77,20 +87,7 @@ export class Box {
   }
 
   private async _load(): Promise<void> {
-    const fs = this._fs;
-    const { box, compaction } = this._paths;
-    if (await fs.exists(box)) {
-      if (await fs.exists(compaction)) await fs.remove(compaction);
-    } else if (await fs.exists(compaction)) {
-      this._log("Restoring compacted file.");
-      await fs.rename(compaction, box);
-    } else {
-      await (await fs.open(box, "write")).close();
-    }
-    await this._openHandles();
-    const bytes = await (this._read as BoxFileHandle).read(0, this._writeOffset);
-    const parsed = parseBox(bytes);
-    for (const record of parsed.records) {
+    for (const record of await this._openFiles()) {
       const had = this._index.has(record.key);
       if (record.value === DELETED) {
         this._index.delete(record.key);
@@ -104,24 +101,55 @@ export class Box {
       }
       if (had) this._superseded++;
     }
+  }
+
+  /**
+   * Picks the box file (finishing or dropping a compaction cut short), opens both handles and reads the good
+   * records; a damaged tail is cut off and the write offset set to the end of the last good record.
+   */
+  private async _openFiles(): Promise<DecodedRecord[]> {
+    const fs = this._fs;
+    const { box, compaction } = this._paths;
+    if (await fs.exists(box)) {
+      if (await fs.exists(compaction)) await fs.remove(compaction);
+    } else if (await fs.exists(compaction)) {
+      this._log("Restoring compacted file.");
+      await fs.rename(compaction, box);
+    } else {
+      await (await fs.open(box, "write")).close();
+    }
+    const size = await this._openHandles();
+    const bytes = await (this._read as BoxFileHandle).read(0, size);
+    const parsed = parseBox(bytes);
     if (parsed.damagedAt !== null) {
       this._log("Recovering corrupted box.");
       await (this._append as BoxFileHandle).truncate(parsed.damagedAt);
-      this._writeOffset = parsed.damagedAt;
     }
+    this._writeOffset = parsed.damagedAt ?? bytes.length;
+    return parsed.records;
   }
 
-  private async _openHandles(): Promise<void> {
+  /** Opens the read and the append handle on the box file; resolves with the file's size. */
+  private async _openHandles(): Promise<number> {
     this._read = await this._fs.open(this._paths.box, "read");
     this._append = await this._fs.open(this._paths.box, "append");
-    this._writeOffset = await this._append.size();
+    return this._append.size();
   }
 
+  /** Closes both handles, also when the first close fails; fails with the first error. */
   private async _closeHandles(): Promise<void> {
     const handles = [this._read, this._append];
     this._read = null;
     this._append = null;
-    for (const h of handles) if (h) await h.close();
+    let failure: { error: unknown } | null = null;
+    for (const h of handles) {
+      try {
+        await h?.close();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 
   private async _releaseQuietly(): Promise<void> {
@@ -165,11 +193,40 @@ export class Box {
     return this._writeOffset;
   }
 
+  /**
+   * False while the box cannot get writes into its file: two file tasks in a row failed (for instance a
+   * failed step and the reload after it). True again once a record lands.
+   */
+  get saving(): boolean {
+    return this._failuresInARow < 2;
+  }
+
+  /** Calls `listener` with `saving` whenever it changes; returns the function that stops it. */
+  watchSaving(listener: (saving: boolean) => void): () => void {
+    this._savingListeners = [...this._savingListeners, listener];
+    return () => {
+      this._savingListeners = this._savingListeners.filter((l) => l !== listener);
+    };
+  }
+
+  private _fileTaskFailed(): void {
+    const was = this.saving;
+    this._failuresInARow++;
+    if (was !== this.saving) for (const l of this._savingListeners) l(this.saving);
+  }
+
+  private _fileTaskSucceeded(): void {
+    const was = this.saving;
+    this._failuresInARow = 0;
+    if (was !== this.saving) for (const l of this._savingListeners) l(this.saving);
+  }
+
   // ---- writes ----
 
   /**
    * Sets the key in memory before returning and appends its record behind every earlier file task.
    * The promise ends when the record is in the file and any compaction it started has finished.
+   * A key or value that could not be read back is refused (RangeError/TypeError), the box untouched.
    */
   put(key: BoxKey, value: BoxValue): Promise<void> {
     if (this._closed) return Promise.reject(new BoxClosedError(this.name));
@@ -185,8 +242,13 @@ export class Box {
     if (replaced) this._superseded++;
     const change: PendingChange = { key, entry, replaced };
     this._pending.push(change);
-    const appended = this._enqueue(() => this._appendRecord(change, bytes));
-    return appended.then(() => this._compactIfDue());
+    let compaction: Promise<void> | undefined;
+    const appended = this._enqueue(async () => {
+      await this._appendRecord(change, bytes);
+      // Queued from inside the append's task, so that a close waiting for the queue also waits for it.
+      compaction = this._compactIfDue();
+    });
+    return appended.then(() => compaction);
   }
 
   private _enqueue(task: () => Promise<void>): Promise<void> {
@@ -197,16 +259,19 @@ export class Box {
 
   private async _appendRecord(change: PendingChange, bytes: Uint8Array): Promise<void> {
     try {
-      const append = this._append;
-      if (!append) throw new BoxClosedError(this.name);
-      await append.write(this._writeOffset, bytes);
+      if (this._stale || !this._append) await this._reload();
+      await (this._append as BoxFileHandle).write(this._writeOffset, bytes);
     } catch (error) {
+      // What the failed write left behind the write offset is cut off by the reload before the next task.
+      this._stale = true;
       this._undoOldestChange();
+      this._fileTaskFailed();
       throw error;
     }
     change.entry.offset = this._writeOffset;
     this._writeOffset += bytes.length;
     this._pending.shift();
+    this._fileTaskSucceeded();
   }
 
   /** A failed append: put back what its write replaced, unless a later pending write of the key exists. */
@@ -227,6 +292,58 @@ export class Box {
     } else {
       this._index.delete(change.key);
     }
+  }
+
+  // ---- reloading after a failure ----
+
+  /** The entry whose record the file must hold as the key's latest: the newest one already written. */
+  private _lastWritten(key: BoxKey): Entry | undefined {
+    const entry = this._index.get(key);
+    if (!entry || entry.offset !== NOT_WRITTEN) return entry;
+    return this._pending.find((c) => c.key === key)?.replaced;
+  }
+
+  /**
+   * Reopens the files after a failed file call and takes every position from what is on disk: the box file
+   * in place (the old one, or the compacted one if it got there), cut after its last good record. Where a
+   * key's latest record there does not hold the value the box last wrote for it, that value is written again
+   * (a key the box does not hold gets a deletion record). Positions change only once all of it succeeded.
+   */
+  private async _reload(): Promise<void> {
+    try {
+      await this._closeHandles();
+    } catch {}
+    const records = await this._openFiles();
+    const latest = new Map<BoxKey, DecodedRecord>();
+    for (const record of records) latest.set(record.key, record);
+    const placed: [Entry, number, number][] = [];
+    const rewrites: Uint8Array[] = [];
+    let end = this._writeOffset;
+    for (const key of new Set([...this._index.keys(), ...latest.keys()])) {
+      const written = this._lastWritten(key);
+      const onDisk = latest.get(key);
+      const live = onDisk && onDisk.value !== DELETED ? onDisk : undefined;
+      if (written && live && sameBoxValue(live.value as BoxValue, written.value)) {
+        placed.push([written, live.offset, live.length]);
+      } else if (written || live) {
+        const bytes = encodeRecord(key, written ? written.value : DELETED);
+        if (written) placed.push([written, end, bytes.length]);
+        rewrites.push(bytes);
+        end += bytes.length;
+      }
+    }
+    let at = this._writeOffset;
+    for (const bytes of rewrites) {
+      await (this._append as BoxFileHandle).write(at, bytes);
+      at += bytes.length;
+    }
+    for (const [entry, offset, length] of placed) {
+      entry.offset = offset;
+      entry.length = length;
+    }
+    this._writeOffset = end;
+    this._superseded = records.length + rewrites.length + this._pending.length - this._index.size;
+    this._stale = false;
   }
 
   // ---- compaction ----
@@ -256,54 +373,111 @@ export class Box {
    */
   private _entriesOnDisk(): Entry[] {
     const entries: Entry[] = [];
-    for (const entry of this._index.values()) {
-      if (entry.offset !== NOT_WRITTEN) {
-        entries.push(entry);
-      } else {
-        const onDisk = this._pending.find((c) => c.key === entry.key)?.replaced;
-        if (onDisk && onDisk.offset !== NOT_WRITTEN) entries.push(onDisk);
-      }
+    for (const key of this._index.keys()) {
+      const entry = this._lastWritten(key);
+      if (entry) entries.push(entry);
     }
     return entries;
   }
 
   private async _compact(): Promise<void> {
-    const read = this._read;
-    if (!read) throw new BoxClosedError(this.name);
+    if (this._stale || !this._read) {
+      try {
+        await this._reload();
+      } catch (error) {
+        this._fileTaskFailed();
+        throw error;
+      }
+    }
     const entries = this._entriesOnDisk().sort((a, b) => a.offset - b.offset);
+    const offsets: number[] = [];
+    let length = 0;
+    for (const entry of entries) {
+      offsets.push(length);
+      length += entry.length;
+    }
+    // Until the rename, the box file and both handles stay as they are when a step fails.
     const out = await this._fs.open(this._paths.compaction, "write");
     try {
-      await copyRecords(read, out, entries);
-    } finally {
-      await out.close();
+      await copyRecords(this._read as BoxFileHandle, out, entries);
+    } catch (error) {
+      await out.close().catch(() => {});
+      throw error;
     }
-    await this._closeHandles();
+    await out.close();
     try {
+      await this._closeHandles();
       await this._fs.rename(this._paths.compaction, this._paths.box);
-    } finally {
-      await this._openHandles();
+      const size = await this._openHandles();
+      if (size !== length) {
+        throw new BoxCompactionError(
+          `Could not compact box: the compacted file holds ${size} bytes, not ${length}.`,
+        );
+      }
+    } catch (error) {
+      // Which file is in place, and whether the handles work, is not known: take both from the disk.
+      this._stale = true;
+      this._fileTaskFailed();
+      try {
+        await this._reload();
+      } catch {
+        this._fileTaskFailed();
+      }
+      throw error;
     }
-    let offset = 0;
-    for (const entry of entries) {
-      entry.offset = offset;
-      offset += entry.length;
-    }
+    entries.forEach((entry, i) => {
+      entry.offset = offsets[i] as number;
+    });
+    this._writeOffset = length;
     // Every live key has one record among the copied and the pending ones; all others are superseded.
     this._superseded = entries.length + this._pending.length - this._index.size;
+    this._fileTaskSucceeded();
   }
 
   // ---- closing ----
 
-  /** Waits for pending file work, closes the files, releases and deletes the lock file. */
-  async close(): Promise<void> {
-    if (this._closed) return;
-    this._closed = true;
-    await this._queue;
-    await this._closeHandles();
-    await this._lock.release();
+  /**
+   * Waits for pending appends and any compaction, closes the files, deletes the lock file and releases the
+   * lock. The lock file goes while the lock is still held, so no other opener can lock a file that is about
+   * to vanish; a backend that refuses to delete a held file gets a second try after the release.
+   */
+  close(): Promise<void> {
+    if (!this._closing) {
+      this._closed = true;
+      this._closing = this._close();
+    }
+    return this._closing;
+  }
+
+  private async _close(): Promise<void> {
+    // A task may queue another (an append its compaction): wait until the queue stays the same.
+    for (let queue = this._queue; ; queue = this._queue) {
+      await queue;
+      if (queue === this._queue) break;
+    }
+    let failure: { error: unknown } | null = null;
+    try {
+      await this._closeHandles();
+    } catch (error) {
+      failure = { error };
+    }
+    let removed = await this._removeLockFile();
+    try {
+      await this._lock.release();
+    } catch (error) {
+      failure ??= { error };
+    }
+    if (!removed) removed = await this._removeLockFile();
+    if (failure) throw failure.error;
+  }
+
+  private async _removeLockFile(): Promise<boolean> {
     try {
       await this._fs.remove(this._paths.lock);
-    } catch {}
+      return true;
+    } catch {
+      return !(await this._fs.exists(this._paths.lock).catch(() => true));
+    }
   }
 }
 

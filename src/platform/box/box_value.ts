@@ -94,3 +94,39 @@ const LIST_NAMES: Record<ListCode, string> = {
   [ValueCode.TextList]: "text list",
   [ValueCode.MixedList]: "list",
 };
+
+/** Whether two values are the same box value: same kind and contents (a double NaN equals NaN, 0 and -0 differ). */
+export function sameBoxValue(a: BoxValue, b: BoxValue): boolean {
+  if (Object.is(a, b)) return true;
+  if (a === null || b === null || typeof a !== "object" || typeof b !== "object") return false;
+  if (a instanceof Uint8Array || b instanceof Uint8Array) {
+    return (
+      a instanceof Uint8Array &&
+      b instanceof Uint8Array &&
+      a.length === b.length &&
+      a.every((x, i) => x === b[i])
+    );
+  }
+  if (a instanceof BoxList || b instanceof BoxList) {
+    return a instanceof BoxList && b instanceof BoxList && a.code === b.code && sameItems(a.items, b.items);
+  }
+  if (a instanceof BoxEntryList || b instanceof BoxEntryList) {
+    return (
+      a instanceof BoxEntryList &&
+      b instanceof BoxEntryList &&
+      a.boxName === b.boxName &&
+      a.keys.length === b.keys.length &&
+      a.keys.every((k, i) => k === b.keys[i])
+    );
+  }
+  if (a instanceof BoxDateTime || b instanceof BoxDateTime) {
+    return (
+      a instanceof BoxDateTime && b instanceof BoxDateTime && a.millis === b.millis && a.isUtc === b.isUtc
+    );
+  }
+  return sameItems([...a.entries()].flat(), [...b.entries()].flat());
+}
+
+function sameItems(a: readonly BoxValue[], b: readonly BoxValue[]): boolean {
+  return a.length === b.length && a.every((x, i) => sameBoxValue(x, b[i] as BoxValue));
+}

@@ -32,18 +32,25 @@ class MemoryFile {
 }
 
 /**
- * Files in memory, for tests and for play without file storage. Faults: `failWrites(n)` makes the next n
- * writes fail without writing; `crashAfter(bytes)` lets that many more bytes reach the files, writes what fits
- * of the write that crosses the limit, then fails every file operation (a dead process) until `restart()`.
- * `holdWrites()` keeps writes waiting until the returned function is called.
+ * Files in memory, for tests and for play without file storage. Faults: `failWrites(n, torn)` makes the next
+ * n writes fail, each after writing only its first `torn` bytes (none by default); `failOperation(n)` makes the file operation n steps from now (0: the next one)
+ * fail once without effect; `crashAtOperation(n)` lets n more operations run, then fails that one and every
+ * later one (a dead process) until `restart()`; `crashAfter(bytes)` lets that many more bytes reach the files,
+ * writes what fits of the write that crosses the limit, then fails every file operation until `restart()`.
+ * `holdWrites()` keeps writes waiting until the returned function is called. `snapshot()` is what a new
+ * process finds on disk if this one dies now.
  */
 export class MemoryFileSystem implements BoxFileSystem {
   private readonly _files = new Map<string, MemoryFile>();
   private readonly _dirs = new Set<string>(["/", ""]);
   private readonly _locks = new Set<string>();
   private _failWrites = 0;
+  private _tornBytes = 0;
   private _byteBudget: number | null = null;
   private _crashed = false;
+  private _operationCount = 0;
+  private _failAt: number | null = null;
+  private _crashAt: number | null = null;
   private _gate: Promise<void> | null = null;
   /** Every file operation, for tests that check what was (not) touched. */
   readonly operations: string[] = [];
@@ -68,12 +75,29 @@ export class MemoryFileSystem implements BoxFileSystem {
     return [...this._files.keys()].sort();
   }
 
-  failWrites(count = 1): void {
+  failWrites(count = 1, torn = 0): void {
     this._failWrites = count;
+    this._tornBytes = torn;
   }
 
   crashAfter(bytes: number): void {
     this._byteBudget = bytes;
+  }
+
+  failOperation(stepsFromNow = 0): void {
+    this._failAt = this._operationCount + stepsFromNow;
+  }
+
+  crashAtOperation(stepsFromNow = 0): void {
+    this._crashAt = this._operationCount + stepsFromNow;
+  }
+
+  /** The files and directories as they are now, in a new file system without locks or faults. */
+  snapshot(): MemoryFileSystem {
+    const copy = new MemoryFileSystem();
+    for (const [path, file] of this._files) copy.setBytes(path, file.data);
+    for (const dir of this._dirs) copy._dirs.add(dir);
+    return copy;
   }
 
   /** A new process: locks are gone, faults cleared. */
@@ -82,6 +106,8 @@ export class MemoryFileSystem implements BoxFileSystem {
     this._crashed = false;
     this._byteBudget = null;
     this._failWrites = 0;
+    this._failAt = null;
+    this._crashAt = null;
     this._gate = null;
   }
 
@@ -100,9 +126,15 @@ export class MemoryFileSystem implements BoxFileSystem {
 
   private async _op(name: string): Promise<void> {
     this.operations.push(name);
+    const step = this._operationCount++;
     this.onOperation?.(name);
     await Promise.resolve();
+    if (this._crashAt !== null && step >= this._crashAt) this._crashed = true;
     if (this._crashed) throw new SimulatedFault("Simulated crash: the process is gone.");
+    if (step === this._failAt) {
+      this._failAt = null;
+      throw new SimulatedFault(`Simulated I/O failure: ${name}.`);
+    }
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -177,11 +209,14 @@ export class MemoryFileSystem implements BoxFileSystem {
       write: async (position, bytes) => {
         if (this._gate) await this._gate;
         await check("write");
+        let count = bytes.length;
         if (this._failWrites > 0) {
           this._failWrites--;
+          count = Math.min(count, this._tornBytes);
+          if (position + count > file.data.length) file.setSize(position + count);
+          file.data.set(bytes.subarray(0, count), position);
           throw new SimulatedFault("Simulated write failure.");
         }
-        let count = bytes.length;
         if (this._byteBudget !== null && count > this._byteBudget) {
           count = this._byteBudget;
           this._crashed = true;

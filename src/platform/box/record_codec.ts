@@ -14,6 +14,17 @@ const KEY_INT = 0;
 const KEY_TEXT = 1;
 /** Lists and maps nest; a file from elsewhere must not be able to exhaust the stack. */
 const MAX_DEPTH = 512;
+/** An integer is written as a double: those of 64-bit integers lie within 2^63 of zero. */
+const INT_LIMIT = 2 ** 63;
+/** A date and time lies within 100,000,000 days of the epoch, the range of a date. */
+const MAX_DATE_MILLIS = 8.64e15;
+const LIST_CODES: ReadonlySet<number> = new Set([
+  ValueCode.IntList,
+  ValueCode.DoubleList,
+  ValueCode.BoolList,
+  ValueCode.TextList,
+  ValueCode.MixedList,
+]);
 
 const encoder = new TextEncoder();
 const strictDecoder = new TextDecoder("utf-8", { fatal: true });
@@ -98,7 +109,22 @@ function expect<T>(ok: boolean, item: unknown, what: string): T {
   return item as T;
 }
 
-function writePayload(w: ByteWriter, value: BoxValue): void {
+/**
+ * An integer as its double. Integers beyond 64 bits are refused: the largest would be written as Infinity,
+ * which no reader takes. Whatever a box file of this store reads back as can be written again.
+ */
+function intAsDouble(value: bigint): number {
+  const double = Number(value);
+  if (!(Math.abs(double) <= INT_LIMIT)) throw new RangeError(`Box integer ${value} does not fit in 64 bits.`);
+  return double;
+}
+
+/**
+ * Everything written must decode again: the payload of one value at nesting `depth`, the value itself at 0.
+ * Refuses (RangeError/TypeError) what the reader would refuse, so a write can never make a box file unreadable.
+ */
+function writePayload(w: ByteWriter, value: BoxValue, depth: number): void {
+  if (depth > MAX_DEPTH) throw new RangeError(`Box values may nest at most ${MAX_DEPTH} levels deep.`);
   if (value === null) {
     w.u8(ValueCode.Null);
     return;
@@ -106,7 +132,7 @@ function writePayload(w: ByteWriter, value: BoxValue): void {
   switch (typeof value) {
     case "bigint":
       w.u8(ValueCode.Int);
-      w.f64(Number(value));
+      w.f64(intAsDouble(value));
       return;
     case "number":
       w.u8(ValueCode.Double);
@@ -126,12 +152,13 @@ function writePayload(w: ByteWriter, value: BoxValue): void {
     writeCount(w, value.length);
     w.bytes(value);
   } else if (value instanceof BoxList) {
+    if (!LIST_CODES.has(value.code)) throw new TypeError(`${value.code} is not a box list code.`);
     w.u8(value.code);
     writeCount(w, value.items.length);
     for (const item of value.items) {
       switch (value.code) {
         case ValueCode.IntList:
-          w.f64(Number(expect<bigint>(typeof item === "bigint", item, "bigint")));
+          w.f64(intAsDouble(expect<bigint>(typeof item === "bigint", item, "bigint")));
           break;
         case ValueCode.DoubleList:
           w.f64(expect<number>(typeof item === "number", item, "number"));
@@ -143,7 +170,7 @@ function writePayload(w: ByteWriter, value: BoxValue): void {
           writeText(w, expect<string>(typeof item === "string", item, "string"));
           break;
         case ValueCode.MixedList:
-          writePayload(w, item);
+          writePayload(w, item, depth + 1);
           break;
       }
     }
@@ -157,16 +184,21 @@ function writePayload(w: ByteWriter, value: BoxValue): void {
     for (let i = 0; i < value.boxName.length; i++) w.u8(value.boxName.charCodeAt(i));
     for (const key of value.keys) writeKey(w, key);
   } else if (value instanceof BoxDateTime) {
+    if (!(Math.abs(value.millis) <= MAX_DATE_MILLIS)) {
+      throw new RangeError(`Box date ${value.millis} ms is not a time within the range of a date.`);
+    }
     w.u8(value.isUtc === null ? ValueCode.DateTime : ValueCode.DateTimeWithZone);
     w.f64(value.millis);
     if (value.isUtc !== null) w.u8(value.isUtc ? 1 : 0);
-  } else {
+  } else if (value instanceof Map) {
     w.u8(ValueCode.Map);
     writeCount(w, value.size);
     for (const [k, v] of value) {
-      writePayload(w, k);
-      writePayload(w, v);
+      writePayload(w, k, depth + 1);
+      writePayload(w, v, depth + 1);
     }
+  } else {
+    throw new TypeError(`${String(value)} is not a box value.`);
   }
 }
 
@@ -178,7 +210,7 @@ export function encodeRecord(key: BoxKey, value: BoxValue | typeof DELETED): Uin
   const w = new ByteWriter();
   w.u32(0);
   writeKey(w, key);
-  if (value !== DELETED) writePayload(w, value);
+  if (value !== DELETED) writePayload(w, value, 0);
   const length = w.length + 4;
   w.patchU32(0, length);
   const body = w.result();

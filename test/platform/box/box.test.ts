@@ -7,6 +7,7 @@ import {
   BoxNotOpenError,
 } from "../../../src/platform/box/box_errors";
 import { BoxStore } from "../../../src/platform/box/box_store";
+import { BoxDateTime, BoxList, type BoxValue } from "../../../src/platform/box/box_value";
 import { MemoryFileSystem } from "../../../src/platform/box/memory_file_system";
 import { DELETED, encodeRecord, parseBox } from "../../../src/platform/box/record_codec";
 import { concat, hex, record } from "./record_fixtures";
@@ -231,6 +232,26 @@ describe("writing", () => {
     expect((await open(fs)).box.get(LEVEL)).toBe(2n ** 53n);
   });
 
+  it.each<[string, BoxValue]>([
+    [
+      "a list nested too deeply",
+      Array.from({ length: 513 }).reduce<BoxValue>((v) => new BoxList(10, [v]), null),
+    ],
+    ["an integer beyond 64 bits", 2n ** 1100n],
+    ["a date with NaN milliseconds", new BoxDateTime(Number.NaN, null)],
+    ["a date outside the date range", new BoxDateTime(1e16, true)],
+  ])("refuses %s at the write, leaving memory and file as they were", async (_, value) => {
+    const fs = filesWith(intact);
+    const { box, store } = await open(fs);
+    await expect(box.put(LEVEL, value)).rejects.toThrow(RangeError);
+    expect(values(box)).toEqual({ [LEVEL]: 2n, [SLOW]: 4n });
+    expect(box.supersededCount).toBe(1);
+    await box.put(INFINITY, 1n);
+    await store.closeAll();
+    expect(fs.bytes(BOX)).toEqual(concat(intact, encodeRecord(INFINITY, 1n)));
+    expect(values((await open(fs)).box)).toEqual({ [LEVEL]: 2n, [SLOW]: 4n, [INFINITY]: 1n });
+  });
+
   it("refuses a write to a closed box", async () => {
     const { box, store } = await open(new MemoryFileSystem());
     await store.closeAll();
@@ -395,5 +416,86 @@ describe("compaction", () => {
     fs.limit = Number.POSITIVE_INFINITY;
     await box.put(LEVEL, 7n);
     expect(parseBox(fs.bytes(BOX) as Uint8Array).records.map((r) => r.value)).toEqual([62n, 1n, 7n]);
+  });
+});
+
+describe("after failed file work", () => {
+  const keys = [LEVEL, SLOW, INFINITY];
+  const file64 = concat(
+    ...Array.from({ length: 64 }, (_, i) => encodeRecord(keys[i % 3] as string, BigInt(i))),
+  );
+
+  /** Box files whose box file cannot be opened while `down` is set, as on a device that went away. */
+  class Flaky extends MemoryFileSystem {
+    down = false;
+    override async open(path: string, mode: "read" | "append" | "write") {
+      if (this.down && path === BOX) throw new Error("The device is gone.");
+      return super.open(path, mode);
+    }
+  }
+
+  it("says it is not saving while it cannot reopen its file, and recovers by itself once it can", async () => {
+    const fs = new Flaky();
+    fs.setBytes(BOX, file64);
+    const { box, store } = await open(fs);
+    const heard: boolean[] = [];
+    box.watchSaving((saving) => heard.push(saving));
+    fs.onOperation = (op) => {
+      if (op === `rename ${COMPACTION} ${BOX}`) fs.down = true;
+    };
+    await expect(box.put(SLOW, 100n)).rejects.toThrow("The device is gone.");
+    expect([box.saving, heard]).toEqual([false, [false]]);
+    await expect(box.put(LEVEL, 64n)).rejects.toThrow("The device is gone.");
+    expect(box.get(LEVEL)).toBe(63n);
+
+    fs.down = false;
+    for (let level = 64n; level < 69n; level++) await box.put(LEVEL, level);
+    expect([box.saving, heard]).toEqual([true, [false, true]]);
+    await store.closeAll();
+    expect(values((await open(fs)).box)).toEqual({ [LEVEL]: 68n, [SLOW]: 100n, [INFINITY]: 62n });
+  });
+
+  it("takes a single failed append as passing, cutting off what it left behind the last record", async () => {
+    const fs = filesWith(level1);
+    const { box, store } = await open(fs);
+    const heard: boolean[] = [];
+    box.watchSaving((saving) => heard.push(saving));
+    // All but the last byte of the record reach the file before the call fails.
+    fs.failWrites(1, encodeRecord(INFINITY, 5n).length - 1);
+    await expect(box.put(INFINITY, 5n)).rejects.toThrow(/Simulated/);
+    await box.put(SLOW, 4n);
+    expect(fs.bytes(BOX)).toEqual(concat(level1, slow4));
+    expect(heard).toEqual([]);
+    await store.closeAll();
+  });
+});
+
+describe("closing", () => {
+  const keys = [LEVEL, SLOW, INFINITY];
+  const file64 = concat(
+    ...Array.from({ length: 64 }, (_, i) => encodeRecord(keys[i % 3] as string, BigInt(i))),
+  );
+
+  it("waits for a pending write and the compaction it starts", async () => {
+    const fs = filesWith(file64);
+    const { box, store } = await open(fs);
+    const write = box.put(SLOW, 100n);
+    const closed = store.closeAll();
+    await expect(write).resolves.toBeUndefined();
+    await closed;
+    expect(parseBox(fs.bytes(BOX) as Uint8Array).records.map((r) => r.value)).toEqual([62n, 63n, 100n]);
+    expect(fs.paths()).toEqual([BOX]);
+    await expect(box.put(SLOW, 1n)).rejects.toThrow(/closed/);
+  });
+
+  it("releases the lock although closing a file fails, so the box can be opened again", async () => {
+    const fs = filesWith(intact);
+    const { box } = await open(fs);
+    fs.failOperation(0);
+    await expect(box.close()).rejects.toThrow(/Simulated/);
+    expect(box.isOpen).toBe(false);
+    const store = new BoxStore();
+    store.init(DIR, fs);
+    expect(values(await store.openBox("prefKeyBox"))).toEqual({ [LEVEL]: 2n, [SLOW]: 4n });
   });
 });

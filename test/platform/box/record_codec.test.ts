@@ -59,6 +59,49 @@ describe("record encoding", () => {
     expect(() => encodeRecord(key, null)).toThrow(RangeError);
   });
 
+  /** A mixed list holding `depth` mixed lists inside each other, the innermost holding `leaf`. */
+  const nested = (depth: number, leaf: BoxValue): BoxValue => {
+    let v = leaf;
+    for (let i = 0; i < depth; i++) v = new BoxList(10, [v]);
+    return v;
+  };
+  const mapNested = (depth: number): BoxValue => {
+    let v: BoxValue = 1n;
+    for (let i = 0; i < depth; i++) v = new Map([["k", v]]);
+    return v;
+  };
+
+  it.each<[string, BoxValue, typeof RangeError | typeof TypeError]>([
+    ["a list nested deeper than a reader goes", nested(513, null), RangeError],
+    ["a map nested deeper than a reader goes", mapNested(513), RangeError],
+    ["an integer of 2^1024, written as Infinity", 2n ** 1024n, RangeError],
+    ["an integer beyond 64 bits", 2n ** 64n, RangeError],
+    ["a negative integer beyond 64 bits", -(2n ** 64n), RangeError],
+    ["an integer list item beyond 64 bits", new BoxList(6, [1n, 2n ** 70n]), RangeError],
+    ["a date with NaN milliseconds", new BoxDateTime(Number.NaN, null), RangeError],
+    ["a date at Infinity", new BoxDateTime(Number.POSITIVE_INFINITY, true), RangeError],
+    ["a date outside the date range", new BoxDateTime(8.64e15 + 1, null), RangeError],
+    ["an unknown list code", new BoxList(13 as 10, []), TypeError],
+    ["something that is no box value", { size: 0 } as unknown as BoxValue, TypeError],
+  ])("refuses %s, which it could not read back", (_, v, error) => {
+    expect(() => encodeRecord("k", v)).toThrow(error);
+  });
+
+  it.each<[string, BoxValue]>([
+    ["a list nested as deep as a reader goes", nested(512, null)],
+    ["a map nested as deep as a reader goes", mapNested(512)],
+    ["the largest 64-bit integer", 2n ** 63n - 1n],
+    ["the smallest 64-bit integer", -(2n ** 63n)],
+    ["the last day of the date range", new BoxDateTime(8.64e15, true)],
+    ["the first day of the date range", new BoxDateTime(-8.64e15, null)],
+  ])("writes %s and reads it back", (_, v) => {
+    const { records, damagedAt } = parseBox(encodeRecord("k", v));
+    expect(damagedAt).toBeNull();
+    const back = records[0]?.value as BoxValue;
+    // 2^63 - 1 has no double of its own: it reads back as 2^63, which can be written again.
+    expect(() => encodeRecord("k", back)).not.toThrow();
+  });
+
   const value: fc.Arbitrary<BoxValue> = fc.letrec<{ v: BoxValue }>((tie) => ({
     v: fc.oneof(
       { depthSize: "small" },
