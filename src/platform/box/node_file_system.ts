@@ -1,21 +1,21 @@
-import { createHash } from "node:crypto";
+import { spawn } from "node:child_process";
 import { type FileHandle, mkdir, open, realpath, rename, stat, unlink } from "node:fs/promises";
-import { createServer, type Server } from "node:net";
 import { BoxLockedError } from "./box_errors";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./file_system";
+
+/** Real paths of the lock files held in this process where flock cannot be had. */
+const heldInProcess = new Set<string>();
 
 /**
  * Box files on disk through node:fs, for tools and tests.
  *
- * The lock: node has no flock, and a lock file that merely exists would outlive a crash. Instead the lock is
- * a listening local socket whose name is derived from the lock file's real path: a second listener, in this
- * process or any other, fails with EADDRINUSE, and the kernel drops the socket when the process dies, so no
- * stale lock is left behind. On Linux the socket is in the abstract namespace (no file), on Windows it is a
- * named pipe. Elsewhere (macOS) only locks within this process are detected.
+ * The lock is an exclusive flock on the lock file, which every process that sees the file respects
+ * (whatever its namespaces) and which the kernel drops when the last descriptor of the file goes, so also
+ * when the holder dies. Node has no flock call of its own: the util-linux `flock` command takes the lock on
+ * a descriptor it inherits from this process and exits, and the lock stays with this process's descriptor.
+ * Where no `flock` command exists, only locks within this process are detected.
  */
 export class NodeFileSystem implements BoxFileSystem {
-  private static readonly _heldInProcess = new Set<string>();
-
   async createDirectory(path: string): Promise<void> {
     await mkdir(path, { recursive: true });
   }
@@ -45,48 +45,62 @@ export class NodeFileSystem implements BoxFileSystem {
   }
 
   async lock(path: string): Promise<BoxFileLock> {
-    const file = await open(path, "w");
-    await file.close();
-    const real = await realpath(path);
-    if (NodeFileSystem._heldInProcess.has(real)) throw new BoxLockedError(path);
-    const server = await listenExclusive(socketName(real)).catch((error: NodeJS.ErrnoException) => {
-      if (error.code === "EADDRINUSE") throw new BoxLockedError(path);
-      if (error.code === "UNSUPPORTED") return null;
-      throw error;
-    });
-    NodeFileSystem._heldInProcess.add(real);
-    return {
-      release: async () => {
-        NodeFileSystem._heldInProcess.delete(real);
-        if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
-      },
-    };
+    // The holder before may delete the file between our open and our lock: a lock on a file that is gone
+    // keeps nobody out, so it is taken again on the file now at the path.
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const file = await open(path, "w");
+      try {
+        const held = await flockExclusive(file);
+        if (held === "busy") throw new BoxLockedError(path);
+        if (held === "unsupported") return await lockInProcess(path, file);
+        const [mine, there] = [await file.stat(), await stat(path).catch(() => null)];
+        if (there && there.ino === mine.ino && there.dev === mine.dev) return { release: () => file.close() };
+      } catch (error) {
+        await file.close();
+        throw error;
+      }
+      await file.close();
+    }
+    throw new BoxLockedError(path);
   }
 }
 
-function socketName(realPath: string): string | null {
-  const id = createHash("sha256").update(realPath).digest("hex");
-  if (process.platform === "linux") return `\0zelvar-box-lock-${id}`;
-  if (process.platform === "win32") return `\\\\?\\pipe\\zelvar-box-lock-${id}`;
-  return null;
-}
-
-function listenExclusive(name: string | null): Promise<Server> {
-  if (name === null) {
-    const error = new Error("No exclusive local sockets here.") as NodeJS.ErrnoException;
-    error.code = "UNSUPPORTED";
-    return Promise.reject(error);
-  }
+/**
+ * Takes an exclusive flock on the open file, without waiting: "held" (the lock stays with `file` until it
+ * is closed), "busy" when another descriptor of the file holds it, "unsupported" without a flock command.
+ */
+function flockExclusive(file: FileHandle): Promise<"held" | "busy" | "unsupported"> {
   return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen({ path: name, exclusive: true }, () => {
-      server.off("error", reject);
-      // Holding the lock must not keep a finished tool or test alive.
-      server.unref();
-      resolve(server);
+    // The file becomes the child's descriptor 3; its exit closes only the child's copy of it.
+    const child = spawn("flock", ["--nonblock", "--exclusive", "--conflict-exit-code", "75", "3"], {
+      stdio: ["ignore", "ignore", "pipe", file.fd],
+    });
+    let said = "";
+    child.stderr?.on("data", (d: Buffer) => {
+      said += d.toString();
+    });
+    child.once("error", (error: NodeJS.ErrnoException) => {
+      if (error.code === "ENOENT") resolve("unsupported");
+      else reject(error);
+    });
+    child.once("close", (code, signal) => {
+      if (code === 0) resolve("held");
+      else if (code === 75) resolve("busy");
+      else reject(new Error(`flock failed (${code ?? signal}): ${said.trim()}`));
     });
   });
+}
+
+async function lockInProcess(path: string, file: FileHandle): Promise<BoxFileLock> {
+  const real = await realpath(path);
+  if (heldInProcess.has(real)) throw new BoxLockedError(path);
+  heldInProcess.add(real);
+  return {
+    release: async () => {
+      heldInProcess.delete(real);
+      await file.close();
+    },
+  };
 }
 
 function nodeHandle(file: FileHandle): BoxFileHandle {

@@ -77,8 +77,12 @@ export class FailingFileSystem implements BoxFileSystem {
         await inner.truncate(size);
       },
       close: async () => {
-        this._call(`close ${path}`);
-        await inner.close();
+        // A close that reports EIO still gives the descriptor back, as the system's close does.
+        try {
+          this._call(`close ${path}`);
+        } finally {
+          await inner.close();
+        }
       },
     };
   }

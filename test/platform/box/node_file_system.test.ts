@@ -1,4 +1,5 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +11,9 @@ import { encodeRecord } from "../../../src/platform/box/record_codec";
 import { concat } from "./record_fixtures";
 
 const CHILD = join(import.meta.dirname, "hold_box_lock.ts");
+const hasFlock = spawnSync("flock", ["--version"]).status === 0;
+/** Root (or a user namespace) can start a process in a network namespace of its own. */
+const canLeaveNetworkNamespace = hasFlock && spawnSync("unshare", ["--net", "true"]).status === 0;
 
 function store(dir: string, log: string[] = []): BoxStore {
   const s = new BoxStore({ log: (m) => log.push(m) });
@@ -17,9 +21,13 @@ function store(dir: string, log: string[] = []): BoxStore {
   return s;
 }
 
-/** Starts a process that opens the box in `dir`; resolves with its first line ("held" or an error name). */
-function holder(dir: string): { child: ChildProcess; said: Promise<string> } {
-  const child = spawn(process.execPath, ["--import", "tsx", CHILD, dir], {
+/**
+ * Starts a process that opens the box in `dir`, through the command `via` if given; resolves with its first
+ * line ("held" or an error name).
+ */
+function holder(dir: string, via: string[] = []): { child: ChildProcess; said: Promise<string> } {
+  const command = [...via, process.execPath, "--import", "tsx", CHILD, dir];
+  const child = spawn(command[0] as string, command.slice(1), {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const said = new Promise<string>((resolve) => {
@@ -50,7 +58,9 @@ describe("NodeFileSystem", () => {
       Buffer.from(encodeRecord("prefKeyLevel", 2n)),
     );
     await first.closeAll();
-    expect((await store(nested).openBox("prefKeyBox")).get("prefKeyLevel")).toBe(2n);
+    const again = store(nested);
+    expect((await again.openBox("prefKeyBox")).get("prefKeyLevel")).toBe(2n);
+    await again.closeAll();
   });
 
   it("repairs a damaged tail on disk and appends behind the last good record", async () => {
@@ -83,10 +93,12 @@ describe("NodeFileSystem", () => {
     await first.openBox("prefKeyBox");
     await expect(store(dir).openBox("prefKeyBox")).rejects.toThrow(BoxLockedError);
     await first.closeAll();
-    await expect(store(dir).openBox("prefKeyBox")).resolves.toBeDefined();
+    const second = store(dir);
+    await expect(second.openBox("prefKeyBox")).resolves.toBeDefined();
+    await second.closeAll();
   });
 
-  it.skipIf(process.platform !== "linux" && process.platform !== "win32")(
+  it.skipIf(!hasFlock)(
     "refuses an open while another process holds the box, and not after that process was killed",
     async () => {
       const a = holder(dir);
@@ -104,5 +116,40 @@ describe("NodeFileSystem", () => {
       await s.closeAll();
     },
     20_000,
+  );
+
+  it.skipIf(!canLeaveNetworkNamespace)(
+    "keeps a process in another network namespace out, which then leaves the lock file alone",
+    async () => {
+      const lockFile = join(dir, "prefkeybox.lock");
+      const here = store(dir);
+      await here.openBox("prefKeyBox");
+      const refused = holder(dir, ["unshare", "--net"]);
+      children.push(refused.child);
+      expect(await refused.said).toBe("BoxLockedError");
+      expect(existsSync(lockFile)).toBe(true);
+      await here.closeAll();
+
+      const there = holder(dir, ["unshare", "--net"]);
+      children.push(there.child);
+      expect(await there.said).toBe("held");
+      await expect(store(dir).openBox("prefKeyBox")).rejects.toThrow(BoxLockedError);
+    },
+    20_000,
+  );
+
+  it.skipIf(!hasFlock)(
+    "takes the lock again when the file was deleted between its open and its lock",
+    async () => {
+      const lockFile = join(dir, "prefkeybox.lock");
+      const first = store(dir);
+      await first.openBox("prefKeyBox");
+      // A holder on a deleted lock file keeps nobody out: the next open must not count it as held.
+      await rm(lockFile);
+      const second = store(dir);
+      await expect(second.openBox("prefKeyBox")).resolves.toBeDefined();
+      await expect(store(dir).openBox("prefKeyBox")).rejects.toThrow(BoxLockedError);
+      await Promise.all([first.closeAll(), second.closeAll()]);
+    },
   );
 });
