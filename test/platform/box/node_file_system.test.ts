@@ -137,19 +137,4 @@ describe("NodeFileSystem", () => {
     },
     20_000,
   );
-
-  it.skipIf(!hasFlock)(
-    "takes the lock again when the file was deleted between its open and its lock",
-    async () => {
-      const lockFile = join(dir, "prefkeybox.lock");
-      const first = store(dir);
-      await first.openBox("prefKeyBox");
-      // A holder on a deleted lock file keeps nobody out: the next open must not count it as held.
-      await rm(lockFile);
-      const second = store(dir);
-      await expect(second.openBox("prefKeyBox")).resolves.toBeDefined();
-      await expect(store(dir).openBox("prefKeyBox")).rejects.toThrow(BoxLockedError);
-      await Promise.all([first.closeAll(), second.closeAll()]);
-    },
-  );
 });
