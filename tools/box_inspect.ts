@@ -1,5 +1,6 @@
 // Lists the records of a box file and says what an open of it would keep.
-// Usage: npm run box -- <file>. Exit code 0: intact; 1: damaged tail; 2: unreadable or undecodable.
+// Usage: npm run box -- <file>. Exit code 0: intact; 1: damaged tail; 2: unreadable or undecodable;
+// 3: the inspector itself failed (it says so; the file may be fine).
 import { readFile } from "node:fs/promises";
 import { BoxFormatError } from "../src/platform/box/box_errors";
 import {
@@ -30,9 +31,17 @@ function show(value: BoxValue): string {
   if (value instanceof BoxEntryList) return `${value.boxName}{${value.keys.map(showKey).join(", ")}}`;
   if (value instanceof BoxDateTime) {
     const zone = value.isUtc === null ? "local" : value.isUtc ? "UTC" : "local, zoned";
-    return `${new Date(value.millis).toISOString()} (${zone})`;
+    return `${showTime(value.millis)} (${zone})`;
   }
   return `{${[...value].map(([k, v]) => `${show(k)}: ${show(v)}`).join(", ")}}`;
+}
+
+/** A file from elsewhere may hold milliseconds beyond the range of a date; those are shown as they are. */
+function showTime(millis: number): string {
+  const date = new Date(millis);
+  return Number.isNaN(date.getTime())
+    ? `${millis} ms since the epoch, beyond the range of a date`
+    : date.toISOString();
 }
 
 function showKey(key: BoxKey): string {
@@ -133,7 +142,13 @@ async function main(): Promise<void> {
     return;
   }
   console.log(`${path}: ${bytes.length} byte(s)`);
-  process.exitCode = inspect(bytes, (line) => console.log(line));
+  try {
+    process.exitCode = inspect(bytes, (line) => console.log(line));
+  } catch (error) {
+    // Not the file's verdict: an uncaught error would exit 1, which reads as a damaged tail.
+    console.error(`The inspector failed: ${(error as Error).stack ?? String(error)}`);
+    process.exitCode = 3;
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) void main();

@@ -5,7 +5,8 @@ import { BoxStore } from "../../../src/platform/box/box_store";
 import type { BoxValue } from "../../../src/platform/box/box_value";
 import { MemoryFileSystem } from "../../../src/platform/box/memory_file_system";
 import { encodeRecord } from "../../../src/platform/box/record_codec";
-import { concat, record } from "./record_fixtures";
+import { inspect } from "../../../tools/box_inspect";
+import { concat, fields, record, textKeyRecord } from "./record_fixtures";
 
 const BOX = "/d/prefkeybox.tavo";
 
@@ -111,13 +112,20 @@ describe("opening damaged files", () => {
     );
   });
 
+  const chunk = fc.oneof(
+    write.map((w) => encodeRecord(w.key, w.value)),
+    // a good checksum around arbitrary contents
+    fc.array(fc.nat({ max: 255 }), { maxLength: 40 }).map((body) => record(body)),
+    // dates of any milliseconds, as a file from elsewhere may hold them
+    fc
+      .tuple(fc.constantFrom(16, 18), fc.double(), fc.nat({ max: 1 }))
+      .map(([code, ms, utc]) =>
+        textKeyRecord("when", fields(code, { f64: ms }, ...(code === 18 ? [utc] : []))),
+      ),
+    fc.uint8Array({ maxLength: 24 }),
+  );
+
   it("either opens a prefix of good records or fails as undecodable, on arbitrary bytes", async () => {
-    const chunk = fc.oneof(
-      write.map((w) => encodeRecord(w.key, w.value)),
-      // a good checksum around arbitrary contents
-      fc.array(fc.nat({ max: 255 }), { maxLength: 40 }).map((body) => record(body)),
-      fc.uint8Array({ maxLength: 24 }),
-    );
     await fc.assert(
       fc.asyncProperty(fc.array(chunk, { maxLength: 8 }), async (chunks) => {
         const file = concat(...chunks);
@@ -133,6 +141,18 @@ describe("opening damaged files", () => {
         const again = await openBytes(opened.file);
         expect(again.log).toEqual([]);
         expect(again.values).toEqual(opened.values);
+      }),
+      { numRuns: 600 },
+    );
+  });
+
+  it("lets the inspector read every file the box opens, and agree on whether its tail is damaged", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(chunk, { maxLength: 8 }), async (chunks) => {
+        const file = concat(...chunks);
+        const opened = await openBytes(file).catch(() => null);
+        if (!opened) return;
+        expect(inspect(file, () => {})).toBe(opened.file.length === file.length ? 0 : 1);
       }),
       { numRuns: 600 },
     );

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeRecord } from "../../../src/platform/box/record_codec";
-import { concat, record } from "./record_fixtures";
+import { concat, fields, record, textKeyRecord } from "./record_fixtures";
 
 const TOOL = join(import.meta.dirname, "../../../tools/box_inspect.ts");
 const level = encodeRecord("prefKeyLevel", 2n);
@@ -52,6 +52,12 @@ describe("npm run box", () => {
       [/Unreadable.*unknown value type 13/],
     ],
     ["a missing file", null, 2, [/Cannot read/]],
+    [
+      "a date beyond the range of a date, which the box opens",
+      concat(level, textKeyRecord("when", fields(18, { f64: 1e16 }, 1))),
+      0,
+      [/"when" +datetime \(18\) +10000000000000000 ms since the epoch, beyond the range of a date \(UTC\)/],
+    ],
   ])("reports %s", async (name, bytes, code, lines) => {
     const path = join(dir, `${name.replace(/\W+/g, "_")}.tavo`);
     if (bytes) await writeFile(path, bytes);
