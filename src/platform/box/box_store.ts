@@ -14,6 +14,9 @@ export class BoxStore {
   private _log: BoxLog;
   private readonly _open = new Map<string, Box>();
   private readonly _opening = new Map<string, Promise<Box>>();
+  private readonly _savingListeners = new Map<string, Set<(saving: boolean) => void>>();
+  /** What the listeners of each name last heard. */
+  private readonly _savingHeard = new Map<string, boolean>();
 
   constructor(options: BoxStoreOptions = {}) {
     this._log = options.log ?? ((message) => console.warn(message));
@@ -40,6 +43,8 @@ export class BoxStore {
       (box) => {
         this._opening.delete(key);
         this._open.set(key, box);
+        box.watchSaving(() => this._tellSaving(key));
+        this._tellSaving(key);
         return box;
       },
       (error: unknown) => {
@@ -68,7 +73,36 @@ export class BoxStore {
     const box = this._open.get(key);
     if (!box) return;
     this._open.delete(key);
+    this._tellSaving(key);
     await box.close();
+  }
+
+  /** False while the open box of that name cannot get writes into its file (see `Box.saving`). */
+  isSaving(name: string): boolean {
+    return this._open.get(name.toLowerCase())?.saving ?? true;
+  }
+
+  /**
+   * Calls `listener` whenever `isSaving(name)` changes, also across a close and a new open of the box;
+   * returns the function that stops it.
+   */
+  watchSaving(name: string, listener: (saving: boolean) => void): () => void {
+    const key = name.toLowerCase();
+    let listeners = this._savingListeners.get(key);
+    if (!listeners) {
+      listeners = new Set();
+      this._savingListeners.set(key, listeners);
+      this._savingHeard.set(key, this.isSaving(key));
+    }
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  private _tellSaving(key: string): void {
+    const saving = this.isSaving(key);
+    if (!this._savingListeners.has(key) || this._savingHeard.get(key) === saving) return;
+    this._savingHeard.set(key, saving);
+    for (const listener of [...(this._savingListeners.get(key) ?? [])]) listener(saving);
   }
 
   /** Closes every open box. */

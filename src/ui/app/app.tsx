@@ -5,6 +5,7 @@ import { Ads } from "../../utils/ads";
 import { AppLocale } from "./app_locale";
 import { AppRoutes } from "./app_router";
 import { LanguageContext } from "./language_context";
+import { SavingNote } from "./views/saving_note";
 import "./views/app.css";
 
 /**
@@ -30,6 +31,7 @@ export class App extends Component {
     return (
       <LanguageContext.Provider value={this._service.currentLanguageCode ?? "en"}>
         <AppRoutes />
+        <SavingNote />
       </LanguageContext.Provider>
     );
   }

@@ -1,10 +1,14 @@
-/** Texts of the start-up failure screen, shown before the app's own tables are in use. */
+/**
+ * Texts of the start-up failure screen, shown before the app's own tables are in use, and of the note that
+ * progress is not being saved, which the platform raises outside the game's texts.
+ */
 export interface StartUpTexts {
   readonly locked: string;
   readonly noFileStorage: string;
   readonly other: string;
   readonly tryAgain: string;
   readonly playWithoutSaving: string;
+  readonly notSaving: string;
 }
 
 const TEXTS: ReadonlyMap<string, StartUpTexts> = new Map([
@@ -16,6 +20,7 @@ const TEXTS: ReadonlyMap<string, StartUpTexts> = new Map([
       other: "Zelvar could not start:",
       tryAgain: "TRY AGAIN",
       playWithoutSaving: "PLAY",
+      notSaving: "Your progress is not being saved: Zelvar cannot write to this device's storage.",
     },
   ],
   [
@@ -26,6 +31,7 @@ const TEXTS: ReadonlyMap<string, StartUpTexts> = new Map([
       other: "Не вдалося запустити Zelvar:",
       tryAgain: "ЩЕ РАЗ",
       playWithoutSaving: "ГРАТИ",
+      notSaving: "Ваш поступ не зберігається: Zelvar не може записати його у сховище пристрою.",
     },
   ],
   [
@@ -36,6 +42,7 @@ const TEXTS: ReadonlyMap<string, StartUpTexts> = new Map([
       other: "Не удалось запустить Zelvar:",
       tryAgain: "ЕЩЁ РАЗ",
       playWithoutSaving: "ИГРАТЬ",
+      notSaving: "Ваш прогресс не сохраняется: Zelvar не может записать его в хранилище устройства.",
     },
   ],
 ]);

@@ -1,0 +1,40 @@
+import { useEffect, useState } from "preact/hooks";
+import { type BoxStore, boxStore, PROGRESS_BOX } from "../../../platform/box/box_store";
+import { useLanguageCode } from "../language_context";
+import { startUpTexts } from "./start_up_texts";
+
+/**
+ * A line at the foot of every screen while the progress box cannot save, so that lost progress is never
+ * silent. It lets touches through to the game beneath it.
+ */
+export function SavingNote({ store = boxStore }: { store?: BoxStore }) {
+  const languageCode = useLanguageCode();
+  const [saving, setSaving] = useState(() => store.isSaving(PROGRESS_BOX));
+  useEffect(() => {
+    setSaving(store.isSaving(PROGRESS_BOX));
+    return store.watchSaving(PROGRESS_BOX, setSaving);
+  }, [store]);
+  if (saving) return null;
+  return (
+    <p
+      role="alert"
+      style={{
+        position: "fixed",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        margin: 0,
+        padding: "10px 12px",
+        fontSize: "11px",
+        lineHeight: 1.6,
+        textAlign: "center",
+        background: "#423f37",
+        color: "#f2e8cf",
+        pointerEvents: "none",
+        zIndex: 10,
+      }}
+    >
+      {startUpTexts(languageCode).notSaving}
+    </p>
+  );
+}
