@@ -1,6 +1,7 @@
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Box } from "../../../src/platform/box/box";
 import { BoxStore } from "../../../src/platform/box/box_store";
@@ -177,4 +178,36 @@ describe("a write that compacts on node:fs, when one call fails with EIO", () =>
       await rm(join(dir, "prefkeybox.tavo"));
     }
   }, 60_000);
+});
+
+describe("any writes under any single failures", () => {
+  it("leave, once settled, exactly the values in memory for a new process to find", async () => {
+    const burst = fc.array(
+      fc.record({ key: fc.constantFrom(...KEYS), value: fc.bigInt({ min: -99n, max: 99n }) }),
+      { minLength: 1, maxLength: 4 },
+    );
+    // Each burst of writes is made at once; a failure is planned some file calls into it.
+    const round = fc.record({ burst, failAt: fc.option(fc.nat({ max: 24 }), { freq: 2 }) });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 40, max: 64 }),
+        fc.array(round, { maxLength: 30 }),
+        async (start, rounds) => {
+          const fs = new MemoryFileSystem();
+          fs.setBytes(BOX, concat(...HISTORY.slice(0, start)));
+          const box = await openIn(fs);
+          for (const { burst, failAt } of rounds) {
+            if (failAt !== null) fs.failOperation(failAt);
+            await Promise.allSettled(burst.map(({ key, value }) => box.put(key, value)));
+            expect(await reopened(fs)).toEqual(values(box));
+          }
+          // Whatever failed on the way, the box still saves once no fault is left planned.
+          fs.restart();
+          await box.put(LEVEL, 500n);
+          expect(await reopened(fs)).toEqual(values(box));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 });
