@@ -481,9 +481,14 @@ describe("closing", () => {
     const { box, store } = await open(fs);
     const write = box.put(SLOW, 100n);
     const closed = store.closeAll();
-    await expect(write).resolves.toBeUndefined();
+    const settled: string[] = [];
+    void write.then(() => settled.push("write"));
     await closed;
+    settled.push("close");
+    expect(settled).toEqual(["write", "close"]);
     expect(parseBox(fs.bytes(BOX) as Uint8Array).records.map((r) => r.value)).toEqual([62n, 63n, 100n]);
+    // The compacted file's handles are the ones closed, and nothing touches the files after that.
+    expect(fs.operations.slice(-3)).toEqual([`close ${BOX}`, `close ${BOX}`, `remove ${LOCK}`]);
     expect(fs.paths()).toEqual([BOX]);
     await expect(box.put(SLOW, 1n)).rejects.toThrow(/closed/);
   });

@@ -18,6 +18,7 @@ const INFINITY = "prefKeyInfinity";
 const KEYS = [LEVEL, SLOW, INFINITY];
 const DIR = "/data/docs";
 const BOX = `${DIR}/prefkeybox.tavo`;
+const COMPACTION = `${DIR}/prefkeybox.tavoc`;
 
 // 64 records for the three keys: the box opens with 61 superseded, so the next write compacts.
 const HISTORY = Array.from({ length: 64 }, (_, i) => encodeRecord(KEYS[i % 3] as string, BigInt(i)));
@@ -81,7 +82,7 @@ describe("a write that compacts, under I/O faults", () => {
 
   it("runs the compaction's steps after its append", () => {
     expect(steps.slice(append)).toEqual(
-      expect.arrayContaining([`rename ${DIR}/prefkeybox.tavoc ${BOX}`, `open read ${BOX}`, `size ${BOX}`]),
+      expect.arrayContaining([`rename ${COMPACTION} ${BOX}`, `open read ${BOX}`, `size ${BOX}`]),
     );
   });
 
@@ -113,13 +114,14 @@ describe("a write that compacts, under I/O faults", () => {
     },
   );
 
-  it("reopens with what was acknowledged after a torn write at every byte of the compacted file", async () => {
-    const compacted = concat(
-      HISTORY[62] as Uint8Array,
-      HISTORY[63] as Uint8Array,
-      encodeRecord(SLOW, 1000n),
-    ).length;
-    const appended = encodeRecord(SLOW, 1000n).length;
+  const compacted = concat(
+    HISTORY[62] as Uint8Array,
+    HISTORY[63] as Uint8Array,
+    encodeRecord(SLOW, 1000n),
+  ).length;
+  const appended = encodeRecord(SLOW, 1000n).length;
+
+  it("reopens with what was acknowledged when the process dies after a torn write at every byte of the compacted file", async () => {
     for (let torn = 0; torn < compacted; torn++) {
       const fs = new MemoryFileSystem();
       fs.setBytes(BOX, FILE64);
@@ -130,6 +132,22 @@ describe("a write that compacts, under I/O faults", () => {
       const again = await openIn(fs);
       expect(values(again)).toEqual(AFTER);
       await writeOn(again, () => reopened(fs), AFTER);
+    }
+  });
+
+  it("loses nothing and keeps taking writes after a failed write torn at every byte of the compacted file", async () => {
+    for (let torn = 0; torn <= compacted; torn++) {
+      const fs = new MemoryFileSystem();
+      fs.setBytes(BOX, FILE64);
+      const box = await openIn(fs);
+      fs.onOperation = (op) => {
+        if (op === `write ${COMPACTION}`) fs.failWrites(1, torn);
+      };
+      await expect(trigger(box)).rejects.toThrow(/Simulated write failure/);
+      fs.onOperation = null;
+      expect([torn, values(box)]).toEqual([torn, AFTER]);
+      expect([torn, await reopened(fs)]).toEqual([torn, AFTER]);
+      await writeOn(box, () => reopened(fs), AFTER);
     }
   });
 });

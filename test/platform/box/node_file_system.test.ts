@@ -88,14 +88,24 @@ describe("NodeFileSystem", () => {
     await s.closeAll();
   });
 
-  it("refuses a second open in the same process until the first box is closed", async () => {
-    const first = store(dir);
-    await first.openBox("prefKeyBox");
-    await expect(store(dir).openBox("prefKeyBox")).rejects.toThrow(BoxLockedError);
-    await first.closeAll();
-    const second = store(dir);
-    await expect(second.openBox("prefKeyBox")).resolves.toBeDefined();
-    await second.closeAll();
+  it.each([
+    ["", null],
+    // Without the flock command only this process's own opens are kept out, but those still are.
+    [" where no flock command can be found", "/nonexistent"],
+  ])("refuses a second open in the same process until the first box is closed%s", async (_, path) => {
+    const before = process.env.PATH;
+    if (path !== null) process.env.PATH = path;
+    try {
+      const first = store(dir);
+      await first.openBox("prefKeyBox");
+      await expect(store(dir).openBox("prefKeyBox")).rejects.toThrow(BoxLockedError);
+      await first.closeAll();
+      const second = store(dir);
+      await expect(second.openBox("prefKeyBox")).resolves.toBeDefined();
+      await second.closeAll();
+    } finally {
+      process.env.PATH = before;
+    }
   });
 
   it.skipIf(!hasFlock)(
