@@ -55,7 +55,6 @@ describe("Ads.initialization", () => {
       process.off("unhandledRejection", unhandled);
     }
   });
-
 });
 
 describe("a build without an app key", () => {
