@@ -5,7 +5,8 @@ const STORED_KEY = "zelvar.translator_locale_key";
 const UK_CHOICE =
   '{"translator_language_code":"uk","translator_country_code":null,"translator_script_code":null}';
 
-const language = (page: Page) => page.getByRole("combobox", { name: "Language" });
+/** The menu's one drop-down list, whose name is in the language it shows. */
+const language = (page: Page) => page.getByRole("combobox");
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const stored = (page: Page) => page.evaluate((key) => localStorage.getItem(key), STORED_KEY);
 

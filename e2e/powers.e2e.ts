@@ -19,7 +19,7 @@ const CAPTION_TIMEOUT = { timeout: 12_000 };
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 /** The picker's badges, named by what their powers do. */
 const INFINITY_BADGE = "Infinity: shots are never worn down";
-const SLOW_BADGE = "Slow: balls fall at half speed";
+const SLOW_BADGE = "Slow, V/2: balls fall at half speed";
 
 function near(actual: readonly number[], expected: readonly number[]): boolean {
   return actual.every((c, i) => Math.abs(c - (expected[i] as number)) <= 8);

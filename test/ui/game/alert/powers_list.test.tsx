@@ -72,9 +72,9 @@ describe("PowersList", () => {
 
 describe("the badges' names", () => {
   it.each([
-    ["en", "Infinity: shots are never worn down", "Slow: balls fall at half speed"],
-    ["uk", "Нескінченність: постріли не слабшають", "Сповільнення: кульки падають удвічі повільніше"],
-    ["ru", "Бесконечность: выстрелы не слабеют", "Замедление: шарики падают вдвое медленнее"],
+    ["en", "Infinity: shots are never worn down", "Slow, V/2: balls fall at half speed"],
+    ["uk", "Нескінченність: постріли не слабшають", "Сповільнення, V/2: кульки падають удвічі повільніше"],
+    ["ru", "Бесконечность: выстрелы не слабеют", "Замедление, V/2: шарики падают вдвое медленнее"],
   ])("say what each power does, in %s", (code, infinity, slow) => {
     const screen = new Mounted(
       <LanguageContext.Provider value={code}>
