@@ -142,5 +142,43 @@ export function buildPixelFace(
       },
     },
   });
-  return new Uint8Array(font.toArrayBuffer());
+  return withFixedDates(new Uint8Array(font.toArrayBuffer()));
+}
+
+/**
+ * The date the face carries as made and as last changed, in seconds since 1904 as fonts count them
+ * (2026-12-30). The writer stamps the clock of the build instead: the same grid would give other
+ * bytes, another hashed name and a fresh download for every player at each release.
+ */
+const FACE_DATE = 2082844800n + 1798588800n;
+
+/** `bytes` with both dates of the head table set to FACE_DATE, the checksums made right again. */
+function withFixedDates(bytes: Uint8Array): Uint8Array {
+  const out = bytes.slice();
+  const view = new DataView(out.buffer);
+  const sum = (offset: number, length: number) => {
+    let total = 0;
+    for (let i = 0; i < length; i += 4) {
+      let word = 0;
+      for (let b = 0; b < 4; b++) word = word * 256 + (i + b < length ? (out[offset + i + b] as number) : 0);
+      total = (total + word) >>> 0;
+    }
+    return total;
+  };
+  const tables = view.getUint16(4);
+  for (let t = 0; t < tables; t++) {
+    const record = 12 + 16 * t;
+    if (String.fromCharCode(...out.subarray(record, record + 4)) !== "head") continue;
+    const head = view.getUint32(record + 8);
+    const length = view.getUint32(record + 12);
+    view.setBigUint64(head + 20, FACE_DATE);
+    view.setBigUint64(head + 28, FACE_DATE);
+    // The head table's checksum is taken with its whole-file adjustment at 0, then the adjustment
+    // makes the whole file sum to the format's magic number.
+    view.setUint32(head + 8, 0);
+    view.setUint32(record + 4, sum(head, length));
+    view.setUint32(head + 8, (0xb1b0afba - sum(0, out.length)) >>> 0);
+    return out;
+  }
+  throw new Error("the written face has no head table");
 }
