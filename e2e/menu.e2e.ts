@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, test, watchForErrors } from "./support/test";
+import { openASecondTab } from "./support/screens";
+import { expect, test } from "./support/test";
 
 const STORED_KEY = "zelvar.translator_locale_key";
 const UK_CHOICE =
@@ -114,12 +115,7 @@ test("a second tab says the game is open elsewhere, and starts once the first ta
   page,
   context,
 }) => {
-  await page.goto("/");
-  await expect(button(page, "PLAY")).toBeVisible();
-  const second = await context.newPage();
-  const secondErrors = await watchForErrors(second);
-  await second.goto("/");
-  await expect(second.getByRole("alert")).toHaveText("Zelvar is already open in another tab or window.");
+  const { second, secondErrors } = await openASecondTab(page, context);
   await page.close();
   await second.getByRole("button", { name: "TRY AGAIN" }).click();
   await expect(button(second, "PLAY")).toBeVisible();

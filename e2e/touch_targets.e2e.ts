@@ -5,6 +5,7 @@ import {
   ENGLISH,
   failTheLevel,
   LANGUAGES,
+  openASecondTab,
   openPlaying,
   reachThePicker,
   seedStart,
@@ -60,11 +61,7 @@ for (const viewport of SIZES) {
       page,
       context,
     }) => {
-      await page.goto("/");
-      await expect(button(page, "PLAY")).toBeVisible();
-      const second = await context.newPage();
-      await second.goto("/");
-      await expect(second.getByRole("alert")).toBeVisible();
+      const { second } = await openASecondTab(page, context);
       await expectComfortableTargets(second, ["TRY AGAIN"]);
     });
   });

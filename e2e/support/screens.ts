@@ -1,11 +1,12 @@
 /**
  * The screens in each interface language, and the ways to reach them in a browser test: a stored
  * language, the game screen under a faked clock, the failed dialog, the completed dialog with the
- * power picker.
+ * power picker, a second tab while the first holds the game.
  */
-import { expect, type Page } from "@playwright/test";
+import { type BrowserContext, expect, type Page } from "@playwright/test";
 import { shootUntilTheRoundEnds } from "./keen_player";
 import { NOT_THE_APP, seedProgress } from "./powers_box";
+import { watchForErrors } from "./test";
 
 export interface Language {
   readonly code: string;
@@ -97,4 +98,21 @@ export async function failTheLevel(page: Page): Promise<void> {
 export async function reachThePicker(page: Page, language: Language): Promise<void> {
   await shootUntilTheRoundEnds(page, 240);
   await expect(button(page, language.infinityBadge)).toBeVisible();
+}
+
+/**
+ * Opens the menu in `page`, then the app in a second tab, which finds the game held by the first and
+ * says so. Resolves with that tab and what it reports going wrong.
+ */
+export async function openASecondTab(
+  page: Page,
+  context: BrowserContext,
+): Promise<{ second: Page; secondErrors: string[] }> {
+  await page.goto("/");
+  await expect(button(page, ENGLISH.play)).toBeVisible();
+  const second = await context.newPage();
+  const secondErrors = await watchForErrors(second);
+  await second.goto("/");
+  await expect(second.getByRole("alert")).toHaveText("Zelvar is already open in another tab or window.");
+  return { second, secondErrors };
 }
