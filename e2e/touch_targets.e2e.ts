@@ -132,3 +132,20 @@ test.describe("held sideways at 844x390", () => {
     });
   }
 });
+
+test.describe("too low for the menu, at 568x220 (a small phone on its side, under the browser's bars)", () => {
+  test.use({ viewport: { width: 568, height: 220 } });
+
+  test("it says first that the game is played upright, and scrolling reaches the rest", async ({ page }) => {
+    await page.goto("/");
+    const note = page.getByText("Zelvar is played upright: turn your phone.", { exact: true });
+    await expect(note).toBeInViewport({ ratio: 1 });
+    const exit = button(page, "EXIT");
+    await expect(exit).not.toBeInViewport({ ratio: 1 });
+    await exit.scrollIntoViewIfNeeded();
+    await expect(exit).toBeInViewport({ ratio: 1 });
+    // Scrolled back to the top, the note shows whole again: nothing hangs above the scrolled box.
+    await page.locator(".app-main__column").evaluate((column) => column.scrollTo(0, 0));
+    await expect(note).toBeInViewport({ ratio: 1 });
+  });
+});
