@@ -42,6 +42,9 @@ test("picking UK relabels the menu at once, keeps the choice across a reload, an
   await expect(button(page, "ГРАТИ")).toBeVisible();
   await expect(button(page, "ВИХІД")).toBeVisible();
   await expect(page.getByText("Hollowmere", { exact: true })).toBeVisible();
+  // The page's language and the list's own name follow at once, for screen readers too.
+  await expect(page.locator("html")).toHaveAttribute("lang", "uk");
+  await expect(page.getByRole("combobox", { name: "Мова", exact: true })).toBeVisible();
   expect(await stored(page)).toBe(UK_CHOICE);
   await page.reload();
   await expect(button(page, "ГРАТИ")).toBeVisible();
