@@ -64,6 +64,17 @@ for (const viewport of SIZES) {
       const { second } = await openASecondTab(page, context);
       await expectComfortableTargets(second, ["TRY AGAIN"]);
     });
+
+    test("PLAY on the start-up note, where the browser keeps no files, takes presses over 44 x 44", async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        Reflect.deleteProperty(StorageManager.prototype, "getDirectory");
+      });
+      await page.goto("/");
+      await expect(page.getByRole("alert")).toContainText("your progress will not be saved");
+      await expectComfortableTargets(page, ["PLAY"]);
+    });
   });
 }
 
