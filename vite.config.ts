@@ -1,5 +1,6 @@
 import { defineConfig, type UserConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { pixelInfinityFace } from "./tools/pixel_font/vite_plugin";
 
 const APP_KEY_VARIABLE = "ZELVAR_APPODEAL_APP_KEY";
 
@@ -25,6 +26,7 @@ export default defineConfig((): UserConfig => {
     build: { target: "es2022" },
     worker: { format: "es" },
     plugins: [
+      pixelInfinityFace(),
       VitePWA({
         registerType: "autoUpdate",
         includeAssets: ["icons/icon.svg", "icons/apple-touch-icon.png"],
@@ -46,7 +48,7 @@ export default defineConfig((): UserConfig => {
         },
         workbox: {
           // The whole build, fonts included, so that the app starts offline after its first visit.
-          globPatterns: ["**/*.{js,css,html,woff2,png,svg,webmanifest}"],
+          globPatterns: ["**/*.{js,css,html,woff2,otf,png,svg,webmanifest}"],
           navigateFallback: "index.html",
         },
       }),

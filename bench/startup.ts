@@ -1,8 +1,9 @@
 // Start-up and shipped bytes of the built app. Builds into a temporary directory, serves it with
 // `vite preview`, and opens it cold (a fresh browser context each time: empty cache, no service
 // worker) in headless Chromium with a phone's viewport, timing navigation to the frame in which the
-// menu's PLAY button is first drawn. Then sums the gzipped size of every file of the build but the
-// fonts. Run: npx tsx bench/startup.ts
+// menu's PLAY button is first drawn. Then sums the gzipped size of every file of the build that a
+// first visit loads, fonts included (the generated ∞ face is an uncompressed OpenType file, the others
+// WOFF2, which gzip cannot shrink). Run: npx tsx bench/startup.ts
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
@@ -103,20 +104,18 @@ try {
   await build({ logLevel: "error", build: { outDir, emptyOutDir: true } });
 
   const rows = filesUnder(outDir)
-    .filter((f) => !FONTS.has(extname(f)) && SHIPPED.has(extname(f)))
+    .filter((f) => FONTS.has(extname(f)) || SHIPPED.has(extname(f)))
     .map((f) => {
       const bytes = readFileSync(f);
+      const ext = extname(f);
       return {
         file: relative(outDir, f),
-        kind: extname(f) === ".mjs" ? ".js" : extname(f),
+        kind: FONTS.has(ext) ? "font" : ext === ".mjs" ? ".js" : ext,
         raw: bytes.length,
         gzip: gzipSync(bytes, { level: constants.Z_BEST_COMPRESSION }).length,
       };
     })
     .sort((a, b) => b.gzip - a.gzip);
-  const fontBytes = filesUnder(outDir)
-    .filter((f) => FONTS.has(extname(f)))
-    .reduce((n, f) => n + statSync(f).size, 0);
 
   const server = await preview(outDir, await freePort());
   const browser = await chromium.launch(chromiumLaunchOptions());
@@ -162,7 +161,7 @@ try {
     `| navigation → DOMContentLoaded | ${median(domReady).toFixed(1)} | ${Math.max(...domReady).toFixed(1)} |`,
     `| navigation → menu visible (first frame with PLAY) | ${median(loads).toFixed(1)} | ${Math.max(...loads).toFixed(1)} |`,
     "",
-    "Shipped bytes, gzip level 9, fonts excluded",
+    "Shipped bytes, gzip level 9, fonts included",
     "",
     "| file | raw (KB) | gzipped (KB) |",
     "|---|---:|---:|",
@@ -170,9 +169,9 @@ try {
     `| **all JavaScript** | | **${kb(js)}** |`,
     `| CSS | | ${kb(sum(".css"))} |`,
     `| HTML and manifest | | ${kb(sum(".html") + sum(".webmanifest"))} |`,
+    `| fonts | | ${kb(sum("font"))} |`,
     `| **total** | | **${kb(total)}** |`,
     "",
-    `Fonts, not counted: ${kb(fontBytes)} KB as shipped (already compressed).`,
     `Aims: menu visible within 300 ms (${median(loads) <= 300 ? "met" : "missed"}), under 60 KB of gzipped JavaScript (${js < 60 * 1024 ? "met" : "missed"}).`,
   ];
   console.log(lines.join("\n"));

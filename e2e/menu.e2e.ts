@@ -1,11 +1,13 @@
 import type { Page } from "@playwright/test";
-import { expect, test, watchForErrors } from "./support/test";
+import { openASecondTab } from "./support/screens";
+import { expect, test } from "./support/test";
 
 const STORED_KEY = "zelvar.translator_locale_key";
 const UK_CHOICE =
   '{"translator_language_code":"uk","translator_country_code":null,"translator_script_code":null}';
 
-const language = (page: Page) => page.getByRole("combobox", { name: "Language" });
+/** The menu's one drop-down list, whose name is in the language it shows. */
+const language = (page: Page) => page.getByRole("combobox");
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const stored = (page: Page) => page.evaluate((key) => localStorage.getItem(key), STORED_KEY);
 
@@ -40,6 +42,9 @@ test("picking UK relabels the menu at once, keeps the choice across a reload, an
   await expect(button(page, "ГРАТИ")).toBeVisible();
   await expect(button(page, "ВИХІД")).toBeVisible();
   await expect(page.getByText("Hollowmere", { exact: true })).toBeVisible();
+  // The page's language and the list's own name follow at once, for screen readers too.
+  await expect(page.locator("html")).toHaveAttribute("lang", "uk");
+  await expect(page.getByRole("combobox", { name: "Мова", exact: true })).toBeVisible();
   expect(await stored(page)).toBe(UK_CHOICE);
   await page.reload();
   await expect(button(page, "ГРАТИ")).toBeVisible();
@@ -113,12 +118,7 @@ test("a second tab says the game is open elsewhere, and starts once the first ta
   page,
   context,
 }) => {
-  await page.goto("/");
-  await expect(button(page, "PLAY")).toBeVisible();
-  const second = await context.newPage();
-  const secondErrors = await watchForErrors(second);
-  await second.goto("/");
-  await expect(second.getByRole("alert")).toHaveText("Zelvar is already open in another tab or window.");
+  const { second, secondErrors } = await openASecondTab(page, context);
   await page.close();
   await second.getByRole("button", { name: "TRY AGAIN" }).click();
   await expect(button(second, "PLAY")).toBeVisible();

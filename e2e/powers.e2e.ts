@@ -1,14 +1,12 @@
 import type { Page } from "@playwright/test";
 import { Touch } from "./support/game_view";
+import { shootUntilTheRoundEnds } from "./support/keen_player";
 import { pixelAt, progressRecords, seedProgress } from "./support/powers_box";
 import { expect, test } from "./support/test";
 
 // Seeding and reading the box file needs a page of the origin that is not the app.
 test.use({ serviceWorkers: "block", hasTouch: true, isMobile: true });
 
-const LANE_X = [147.6, 278.8, 410, 541.2, 672.4] as const;
-/** Low in each lane, where a finger makes its shot. */
-const FIRE_Y = 1560;
 /** The Slow button's centre, and a point of its disc clear of its label. */
 const SLOW = { x: 41, y: 800 + 68.552 };
 const SLOW_DISC = { x: SLOW.x, y: SLOW.y - 48 };
@@ -19,26 +17,12 @@ const FIELD_RGB = [242, 232, 207];
 const CAPTION_TIMEOUT = { timeout: 12_000 };
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+/** The picker's badges, named by what their powers do. */
+const INFINITY_BADGE = "Infinity: shots are never worn down";
+const SLOW_BADGE = "Slow, V/2: balls fall at half speed";
 
 function near(actual: readonly number[], expected: readonly number[]): boolean {
   return actual.every((c, i) => Math.abs(c - (expected[i] as number)) <= 8);
-}
-
-/**
- * Plays as a keen player: a finger in every lane at once, again and again, each shot flying up its lane
- * into the lowest ball there. Stops when a dialog comes up.
- */
-async function shootUntilTheRoundEnds(page: Page, maxGameSeconds: number): Promise<void> {
-  const touch = await Touch.on(page);
-  const fingers = LANE_X.map((x, i) => [i + 1, x, FIRE_Y] as const);
-  const header = page.getByText(/^COUNT: /);
-  for (let t = 0; t < maxGameSeconds * 1000; t += 200) {
-    await touch.start(...fingers);
-    await touch.end();
-    await page.clock.runFor(200);
-    if (t % 2000 === 0 && !(await header.isVisible())) return;
-  }
-  throw new Error(`the round did not end within ${maxGameSeconds} s of play`);
 }
 
 test("completing level 5 offers a power; V/2 and YES store a Slow charge, which the next round spends", async ({
@@ -58,12 +42,12 @@ test("completing level 5 offers a power; V/2 and YES store a Slow charge, which 
   await expect(page.getByText("COMPLETED", { exact: true })).toBeVisible();
   await expect(page.getByText("Next?", { exact: true })).toBeVisible();
   await expect(page.getByText("Select power", { exact: true })).toBeVisible();
-  await expect(button(page, "∞")).toHaveAttribute("aria-pressed", "true");
-  await expect(button(page, "V/2")).toHaveAttribute("aria-pressed", "false");
+  await expect(button(page, INFINITY_BADGE)).toHaveAttribute("aria-pressed", "true");
+  await expect(button(page, SLOW_BADGE)).toHaveAttribute("aria-pressed", "false");
 
-  await button(page, "V/2").tap();
-  await expect(button(page, "V/2")).toHaveAttribute("aria-pressed", "true");
-  await expect(button(page, "∞")).toHaveAttribute("aria-pressed", "false");
+  await button(page, SLOW_BADGE).tap();
+  await expect(button(page, SLOW_BADGE)).toHaveAttribute("aria-pressed", "true");
+  await expect(button(page, INFINITY_BADGE)).toHaveAttribute("aria-pressed", "false");
   await button(page, "YES").tap();
 
   await expect(page.getByText("LEVEL 6", { exact: true })).toBeVisible();

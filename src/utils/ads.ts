@@ -12,6 +12,11 @@ const INTERSTITIAL = 3;
 const SDK_VERSION = "3.5.2";
 const PLACEMENT = "default";
 
+/** The ad service's key for this build, or undefined for a build without ads. */
+function appKeyOfBuild(): string | undefined {
+  return import.meta.env.ZELVAR_APPODEAL_APP_KEY || undefined;
+}
+
 /** Swallows a failed ad call: ads are optional, and the game never reports or retries them. */
 function ignore(): void {}
 
@@ -29,8 +34,8 @@ export class Ads {
 
   /** Starts the ad service; nothing is waited for. A build without an app key starts nothing. */
   initialization(): void {
-    const appKey = import.meta.env.ZELVAR_APPODEAL_APP_KEY;
-    if (!appKey) return;
+    const appKey = appKeyOfBuild();
+    if (appKey === undefined) return;
     const channel = methodChannel();
     channel.invokeMethod("setUseSafeArea", { isUseSafeArea: true }).catch(ignore);
     let answered = false;
@@ -46,9 +51,11 @@ export class Ads {
 
   /**
    * Shows an interstitial if the SDK has one ready. Always resolves: a failed call or a reply that is
-   * no boolean ends the request without an ad.
+   * no boolean ends the request without an ad. A build without an app key never asks: the SDK was
+   * never started, and a native shell must not see ad calls from a build that has no ads.
    */
   async showInterstitial(): Promise<void> {
+    if (appKeyOfBuild() === undefined) return;
     const channel = methodChannel();
     const request = { adType: INTERSTITIAL, placement: PLACEMENT };
     try {

@@ -55,13 +55,21 @@ describe("Ads.initialization", () => {
       process.off("unhandledRejection", unhandled);
     }
   });
+});
 
-  it("starts nothing in a build without an app key", () => {
-    vi.stubEnv("ZELVAR_APPODEAL_APP_KEY", undefined);
-    const channel = use(new RecordingChannel());
+describe("a build without an app key", () => {
+  it.each([
+    ["absent", undefined],
+    ["empty", ""],
+  ])("with the key %s sends nothing at all to a native channel that is there", async (_, key) => {
+    vi.stubEnv("ZELVAR_APPODEAL_APP_KEY", key);
+    // A channel that would show an ad at once, so that any call would show.
+    const channel = use(new RecordingChannel({ canShow: () => true, show: () => true }));
     Ads.instance.initialization();
+    await Ads.instance.showInterstitial();
+    await Ads.instance.showInterstitial();
     expect(channel.calls).toEqual([]);
-    expect(channel.handler).toBeNull();
+    expect(channel.handlerSetAt).toBe(-1);
   });
 });
 

@@ -26,6 +26,8 @@
  * The frame loop runs `tick` then `render` on every display frame and stops while the page is
  * hidden. Text on the canvas is measured with the canvas itself (`CanvasTextLayout`).
  *
+ * The box carries its scale as the custom property `--view-scale` (CSS px per world unit).
+ *
  * Debug attributes, cheap enough for production: the root carries `data-game-view` and
  * `data-overlays` (the active names, space-separated); the box `data-game-box`; the canvas
  * `data-backing-ratio`.
@@ -122,6 +124,8 @@ export function GameView<G extends Game>({ game, overlays, maxBackingRatio }: Ga
         capRef.current,
       );
       box.style.transform = `translate(${fit.left}px, ${fit.top}px) scale(${fit.scale})`;
+      // For overlays that size something in screen px, e.g. a touch target: 1 CSS px is 1 / scale units.
+      box.style.setProperty("--view-scale", String(fit.scale));
       if (fit.backingRatio === backingRatio) return;
       backingRatio = fit.backingRatio;
       canvas.width = fit.backingWidth;

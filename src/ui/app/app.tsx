@@ -4,6 +4,7 @@ import { LocalizationService } from "../../platform/localization/localization_se
 import { Ads } from "../../utils/ads";
 import { AppLocale } from "./app_locale";
 import { AppRoutes } from "./app_router";
+import { setDocumentLanguage } from "./document_language";
 import { LanguageContext } from "./language_context";
 import { SavingNote } from "./views/saving_note";
 import "./views/app.css";
@@ -25,6 +26,14 @@ export class App extends Component {
   private readonly _onTranslatedLanguage = (_language: Language): void => {
     this.forceUpdate();
   };
+
+  override componentDidMount(): void {
+    setDocumentLanguage(this._service.currentLanguageCode ?? "en");
+  }
+
+  override componentDidUpdate(): void {
+    setDocumentLanguage(this._service.currentLanguageCode ?? "en");
+  }
 
   override render() {
     this._service.loadTranslations();

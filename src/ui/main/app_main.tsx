@@ -5,6 +5,7 @@ import { AppLocale } from "../app/app_locale";
 import { useAppNavigation } from "../app/app_router";
 import { useLanguageCode } from "../app/language_context";
 import { exitNote } from "./views/exit_note";
+import { languageLabel, uprightNote } from "./views/menu_texts";
 import "./views/app_main.css";
 
 /** The main menu: title, language choice, PLAY, EXIT and the maker's line. */
@@ -29,36 +30,41 @@ export function AppMain() {
   };
 
   return (
-    <div class="app-main">
+    <main class="app-main">
       <div class="app-main__column">
-        <h1 class="app-main__title">Zelvar</h1>
-        <p class="app-main__subtitle">Arcade</p>
-        <select
-          class="app-main__language"
-          aria-label="Language"
-          value={service.currentLanguageCode ?? "en"}
-          onChange={onLanguage}
-        >
-          {_languages(AppLocale.languages)}
-        </select>
-        <ul class="app-main__items">
-          <li>{_itemMenu(goToGame, service.textFor("menuItemPlay"))}</li>
-          <li>{_itemMenu(onExit, service.textFor("menuItemExit"))}</li>
-          {exitRefused && (
-            <li class="app-main__note" role="status">
-              {exitNote(languageCode)}
-            </li>
-          )}
-        </ul>
+        <p class="app-main__upright">{uprightNote(languageCode)}</p>
+        <div class="app-main__heading">
+          <h1 class="app-main__title">Zelvar</h1>
+          <p class="app-main__subtitle">Arcade</p>
+        </div>
+        <div class="app-main__controls">
+          <select
+            class="app-main__language"
+            aria-label={languageLabel(languageCode)}
+            value={service.currentLanguageCode ?? "en"}
+            onChange={onLanguage}
+          >
+            {_languages(AppLocale.languages)}
+          </select>
+          <ul class="app-main__items">
+            <li>{_itemMenu(goToGame, service.textFor("menuItemPlay"))}</li>
+            <li>{_itemMenu(onExit, service.textFor("menuItemExit"))}</li>
+            {exitRefused && (
+              <li class="app-main__note" role="status">
+                {exitNote(languageCode)}
+              </li>
+            )}
+          </ul>
+        </div>
         <p class="app-main__company">{service.textFor("company")}</p>
       </div>
-    </div>
+    </main>
   );
 }
 
 function _itemMenu(callback: () => void, text: string) {
   return (
-    <button type="button" class="app-main__item" onClick={callback}>
+    <button type="button" class="app-main__item touch-target" onClick={callback}>
       {text}
     </button>
   );

@@ -1,3 +1,6 @@
+import { useLayoutEffect } from "preact/hooks";
+import { AppLocale } from "../app_locale";
+import { setDocumentLanguage } from "../document_language";
 import type { StartUpChoices, StartUpFailure } from "../start_up";
 import { startUpTexts } from "./start_up_texts";
 
@@ -14,6 +17,10 @@ export function StartUpFailureView({
   languageCode: string | undefined;
 }) {
   const texts = startUpTexts(languageCode);
+  // The texts fall back to English for a language without a table, and so does the page's language.
+  const shownLanguage =
+    languageCode !== undefined && AppLocale.languages.has(languageCode) ? languageCode : "en";
+  useLayoutEffect(() => setDocumentLanguage(shownLanguage), [shownLanguage]);
   const message = failure.kind === "other" ? `${texts.other} ${failure.detail}` : texts[failure.kind];
   const button =
     failure.kind === "noFileStorage"
@@ -42,6 +49,7 @@ export function StartUpFailureView({
       </p>
       <button
         type="button"
+        class="touch-target"
         onClick={button.action}
         style={{
           padding: "8px 12px",

@@ -1,8 +1,10 @@
-import { Component } from "preact";
+import { Component, createRef } from "preact";
 import { useEffect } from "preact/hooks";
 import { GameView } from "../../../platform/engine/game_view";
+import { isTappable, topMostAt } from "../../../platform/engine/input";
 import { LocalizationService } from "../../../platform/localization/localization_service";
 import { useAppNavigation } from "../../app/app_router";
+import { useBackAction } from "../../app/back_action";
 import { useLanguageCode } from "../../app/language_context";
 import { PlayState } from "../play_state";
 import { Zelvar } from "../zelvar";
@@ -39,6 +41,19 @@ class _GameState extends Component<_GameStateProps, { headerVisible: boolean }> 
     this.setState({ headerVisible: this.zelvar.playStateValue.value === PlayState.playing });
   };
 
+  private readonly _screen = createRef<HTMLElement>();
+
+  /** Whether a press at this point of the page lands on a piece of the field that takes taps. */
+  private readonly _isOnTapPiece = (clientX: number, clientY: number): boolean => {
+    const box = this._screen.current?.querySelector("[data-game-box]");
+    const camera = this.zelvar.camera;
+    const rect = box?.getBoundingClientRect();
+    if (rect === undefined || rect.width === 0) return false;
+    const scale = rect.width / camera.width;
+    const world = camera.viewToWorld((clientX - rect.left) / scale, (clientY - rect.top) / scale);
+    return topMostAt(this.zelvar.world, world.x, world.y, isTappable) !== null;
+  };
+
   override componentDidMount(): void {
     this.zelvar.playStateValue.addListener(this._onPlayState);
     this._onPlayState();
@@ -52,7 +67,8 @@ class _GameState extends Component<_GameStateProps, { headerVisible: boolean }> 
     const zelvar = this.zelvar;
     const textFor = (key: string) => LocalizationService.instance.textFor(key);
     return (
-      <main class="app-game" data-screen="game">
+      <main ref={this._screen} class="app-game" data-screen="game">
+        <BackAction onControl={this._isOnTapPiece} />
         {headerVisible && (
           <header class="app-game__header">
             <InfoCard label={textFor("level")} value={zelvar.levelValue} />
@@ -65,4 +81,10 @@ class _GameState extends Component<_GameStateProps, { headerVisible: boolean }> 
       </main>
     );
   }
+}
+
+/** Back to the menu by Escape, or by a swipe in from the left edge where the platform has no back. */
+function BackAction({ onControl }: { onControl: (clientX: number, clientY: number) => boolean }) {
+  useBackAction(onControl);
+  return null;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import type { ComponentChild } from "preact";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Alert, gameOverlays, showAd } from "../../../../src/ui/game/alert/alert";
 import { AlertType, PlayState } from "../../../../src/ui/game/play_state";
 import { Bot } from "../../../support/bot";
@@ -12,6 +12,12 @@ let mounted: Mounted | null = null;
 
 beforeAll(async () => {
   await useLanguage("en");
+  // A build with ads: dialogs at stored levels above 5 ask for one.
+  vi.stubEnv("ZELVAR_APPODEAL_APP_KEY", "0123456789abcdef".repeat(3));
+});
+
+afterAll(() => {
+  vi.unstubAllEnvs();
 });
 
 afterEach(() => {
@@ -189,5 +195,71 @@ describe("the completed dialog after a played level", () => {
     } finally {
       fixture.dispose();
     }
+  });
+});
+
+describe("the dialog is modal", () => {
+  const press = (key: string, target: EventTarget = document.body, shiftKey = false) => {
+    const event = new KeyboardEvent("keydown", { key, shiftKey, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    return event;
+  };
+
+  it("is named by its heading, takes focus when it comes up and gives it back when it goes", async () => {
+    const before = document.createElement("button");
+    document.body.append(before);
+    before.focus();
+    const screen = mount(Alert.build(await zelvarAt(3), AlertType.failed, noop, noop));
+    const dialog = screen.root.querySelector('[role="dialog"]') as HTMLElement;
+    expect(dialog.getAttribute("aria-modal")).toBe("true");
+    expect(document.getElementById(dialog.getAttribute("aria-labelledby") ?? "")?.textContent).toBe("FAILED");
+    expect(document.getElementById(dialog.getAttribute("aria-describedby") ?? "")?.textContent).toBe(
+      "Repeat?",
+    );
+    expect(document.activeElement).toBe(dialog);
+    screen.unmount();
+    mounted = null;
+    expect(document.activeElement).toBe(before);
+    before.remove();
+  });
+
+  it.each([
+    ["with the picker untouched", [], { slow: 0, infinity: 1 }],
+    ["after V/2 was tapped", ["V/2"], { slow: 1, infinity: 0 }],
+  ])("Escape answers NO wherever focus is, %s", async (_, taps, granted) => {
+    const zelvar = await zelvarAt(6);
+    const onNo = vi.fn();
+    const onYes = vi.fn();
+    const screen = mount(Alert.build(zelvar, AlertType.completed, onNo, onYes));
+    for (const label of taps) screen.tap(label);
+    const event = press("Escape");
+    expect(event.defaultPrevented).toBe(true);
+    expect([onNo.mock.calls.length, onYes.mock.calls.length]).toEqual([1, 0]);
+    expect({ slow: zelvar.slow, infinity: zelvar.infinity }).toEqual(granted);
+  });
+
+  it("keeps Tab among its own buttons, and stops hearing keys once gone", async () => {
+    const onNo = vi.fn();
+    const screen = mount(Alert.build(await zelvarAt(6), AlertType.completed, onNo, noop));
+    const buttons = [...screen.root.querySelectorAll("button")];
+    expect(buttons.map((b) => b.textContent)).toEqual(["∞", "V/2", "NO", "YES"]);
+    const [first, , , last] = buttons as [
+      HTMLButtonElement,
+      HTMLButtonElement,
+      HTMLButtonElement,
+      HTMLButtonElement,
+    ];
+    last.focus();
+    expect(press("Tab", last).defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(first);
+    expect(press("Tab", first, true).defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(last);
+    // Between the two ends the browser moves focus as usual.
+    first.focus();
+    expect(press("Tab", first).defaultPrevented).toBe(false);
+    screen.unmount();
+    mounted = null;
+    press("Escape");
+    expect(onNo).not.toHaveBeenCalled();
   });
 });

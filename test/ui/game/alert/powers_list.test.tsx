@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { Observable } from "../../../../src/platform/engine/observable";
+import { LanguageContext } from "../../../../src/ui/app/language_context";
 import { PowersList, powers, style } from "../../../../src/ui/game/alert/views/powers_list";
 import { PowerType } from "../../../../src/ui/game/play_state";
 import { Mounted } from "./screen_fixture";
@@ -66,5 +67,24 @@ describe("PowersList", () => {
       color: css,
       fontSize,
     });
+  });
+});
+
+describe("the badges' names", () => {
+  it.each([
+    ["en", "Infinity: shots are never worn down", "Slow, V/2: balls fall at half speed"],
+    ["uk", "Нескінченність: постріли не слабшають", "Сповільнення, V/2: кульки падають удвічі повільніше"],
+    ["ru", "Бесконечность: выстрелы не слабеют", "Замедление, V/2: шарики падают вдвое медленнее"],
+  ])("say what each power does, in %s", (code, infinity, slow) => {
+    const screen = new Mounted(
+      <LanguageContext.Provider value={code}>
+        <PowersList title="" selectedPower={new Observable(PowerType.infinity)} />
+      </LanguageContext.Provider>,
+    );
+    expect([screen.button("∞"), screen.button("V/2")].map((b) => b.getAttribute("aria-label"))).toEqual([
+      infinity,
+      slow,
+    ]);
+    screen.unmount();
   });
 });

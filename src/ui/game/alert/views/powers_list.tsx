@@ -1,8 +1,10 @@
 import { useState } from "preact/hooks";
 import { FONT_FAMILY, PICKER_ITEM_SIZE } from "../../../../constants/game_config";
 import type { Observable } from "../../../../platform/engine/observable";
+import { useLanguageCode } from "../../../app/language_context";
 import { PowerType } from "../../play_state";
 import { cssColor } from "./css_color";
+import { powerName } from "./power_names";
 
 export interface PowerEntry {
   readonly label: string;
@@ -44,6 +46,7 @@ export function PowersList({
   title: string;
   selectedPower: Observable<PowerType>;
 }) {
+  const languageCode = useLanguageCode();
   const [_selectedIndex, _setSelectedIndex] = useState(0);
   const select = (index: number) => {
     const entry = powers[index];
@@ -59,7 +62,8 @@ export function PowersList({
           <button
             key={entry.type}
             type="button"
-            class="powers-list__entry"
+            class="powers-list__entry touch-target"
+            aria-label={powerName(languageCode, entry.type)}
             aria-pressed={i === _selectedIndex}
             style={{
               width: `${size}px`,
