@@ -23,6 +23,7 @@ export const DEAD_LINE_WIDTH = FIELD_WIDTH;
 export const DEAD_LINE_HEIGHT = 8;
 export const DEAD_LINE_Y = FIELD_HEIGHT - DEAD_LINE_HEIGHT / 2; // 1596
 
+/** The family every screen and the game's canvas draw their text in. */
 export const FONT_FAMILY = "PressStart2p";
 
 function _computeTrackCenters(): readonly number[] {

@@ -15,7 +15,6 @@ const style = { family: "PressStart2p", weight: 400 };
 function layoutOf(width: (s: number) => number, height: (s: number) => number): TextLayout {
   return {
     measure: (_t, _f, _w, s): TextSize => ({ width: width(s), height: height(s), ascent: 0 }),
-    paint: () => {},
   };
 }
 

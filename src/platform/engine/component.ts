@@ -13,7 +13,7 @@
  */
 import type { Canvas } from "./canvas";
 import type { Game } from "./game";
-import { beginCanvasPass, dropLeftoverPath, endCanvasPass } from "./paint";
+import { beginCanvasPass, dropLeftoverPath, endCanvasPass } from "./render_pass";
 
 /** Told when a component enters or leaves a running tree (the game uses it for hitboxes). */
 export interface TreeObserver {

@@ -1,5 +1,6 @@
 import type { Canvas } from "./canvas";
-import { cssColor, setFillStyle, setMeasureFont, setTextState } from "./paint";
+import { cssColor } from "./paint";
+import { setFillStyle, setMeasureFont, setTextState } from "./render_pass";
 
 /** Size of one laid-out line. `ascent` is the distance from the top of the line to its baseline. */
 export interface TextSize {
@@ -8,23 +9,41 @@ export interface TextSize {
   readonly ascent: number;
 }
 
-/** Lays out one line of text (left to right, no width limit) and paints it at a top-left point. */
+/** Measures one line of text (left to right, no width limit); `paintLine` paints it. */
 export interface TextLayout {
   /** The result may be shared: treat it as read-only. */
   measure(text: string, family: string, weight: number, size: number): TextSize;
-  paint(
-    canvas: Canvas,
-    text: string,
-    family: string,
-    weight: number,
-    size: number,
-    color: number,
-    x: number,
-    y: number,
-  ): void;
 }
 
-function _fontString(family: string, weight: number, size: number): string {
+// Font strings are built once per family, weight and size: this runs for every measurement and
+// every line painted. Looked up without building a key string.
+const _fontStrings = new Map<string, Map<number, string[]>>();
+
+/** The canvas font for a family, weight and size in px. */
+export function fontString(family: string, weight: number, size: number): string {
+  let byWeight = _fontStrings.get(family);
+  if (byWeight === undefined) {
+    byWeight = new Map();
+    _fontStrings.set(family, byWeight);
+  }
+  let bySize = byWeight.get(weight);
+  if (bySize === undefined) {
+    bySize = [];
+    byWeight.set(weight, bySize);
+  }
+  // Sizes are small whole numbers on the hot path; others are built on demand.
+  if (Number.isInteger(size) && size >= 0 && size < 1024) {
+    let font = bySize[size];
+    if (font === undefined) {
+      font = _buildFont(family, weight, size);
+      bySize[size] = font;
+    }
+    return font;
+  }
+  return _buildFont(family, weight, size);
+}
+
+function _buildFont(family: string, weight: number, size: number): string {
   return `${weight} ${size}px "${family}"`;
 }
 
@@ -34,7 +53,6 @@ function _fontString(family: string, weight: number, size: number): string {
  */
 export class CanvasTextLayout implements TextLayout {
   private readonly _fonts = new Map<string, Map<string, TextSize>>();
-  private readonly _fontStrings = new Map<string, Map<number, string[]>>();
   private readonly _maxEntriesPerFont: number;
 
   constructor(
@@ -44,32 +62,8 @@ export class CanvasTextLayout implements TextLayout {
     this._maxEntriesPerFont = maxEntriesPerFont;
   }
 
-  private _font(family: string, weight: number, size: number): string {
-    // Looked up without building a key string: this runs for every measurement.
-    let byWeight = this._fontStrings.get(family);
-    if (byWeight === undefined) {
-      byWeight = new Map();
-      this._fontStrings.set(family, byWeight);
-    }
-    let bySize = byWeight.get(weight);
-    if (bySize === undefined) {
-      bySize = [];
-      byWeight.set(weight, bySize);
-    }
-    // Sizes are small whole numbers on the hot path; others are built on demand.
-    if (Number.isInteger(size) && size >= 0 && size < 1024) {
-      let font = bySize[size];
-      if (font === undefined) {
-        font = _fontString(family, weight, size);
-        bySize[size] = font;
-      }
-      return font;
-    }
-    return _fontString(family, weight, size);
-  }
-
   measure(text: string, family: string, weight: number, size: number): TextSize {
-    const font = this._font(family, weight, size);
+    const font = fontString(family, weight, size);
     let byText = this._fonts.get(font);
     if (byText === undefined) {
       byText = new Map();
@@ -87,21 +81,6 @@ export class CanvasTextLayout implements TextLayout {
     if (byText.size >= this._maxEntriesPerFont) byText.clear();
     byText.set(text, result);
     return result;
-  }
-
-  paint(
-    canvas: Canvas,
-    text: string,
-    family: string,
-    weight: number,
-    size: number,
-    color: number,
-    x: number,
-    y: number,
-  ): void {
-    // Measured first: a measurement on the drawing canvas itself changes its font.
-    const m = this.measure(text, family, weight, size);
-    _fillLine(canvas, this._font(family, weight, size), color, text, x, y + m.ascent);
   }
 }
 
@@ -125,38 +104,37 @@ export class FixedTextLayout implements TextLayout {
     const height = this.lineHeight * size;
     return { width: codePoints * this.advance * size, height, ascent: 0.8 * height };
   }
-
-  paint(
-    canvas: Canvas,
-    text: string,
-    family: string,
-    weight: number,
-    size: number,
-    color: number,
-    x: number,
-    y: number,
-  ): void {
-    const m = this.measure(text, family, weight, size);
-    _fillLine(canvas, _fontString(family, weight, size), color, text, x, y + m.ascent);
-  }
 }
 
-function _fillLine(
+/**
+ * Paints one line with its top-left corner at (x, y), in the colour 0xAARRGGBB, laid out by the
+ * current layout. Measured first: a measurement on the drawing canvas itself changes its font.
+ */
+export function paintLine(
   canvas: Canvas,
-  font: string,
-  color: number,
   text: string,
+  family: string,
+  weight: number,
+  size: number,
+  color: number,
   x: number,
-  baseline: number,
+  y: number,
 ): void {
-  setTextState(canvas, font);
+  const m = _current.measure(text, family, weight, size);
+  setTextState(canvas, fontString(family, weight, size));
   setFillStyle(canvas, cssColor(color));
-  canvas.fillText(text, x, baseline);
+  canvas.fillText(text, x, y + m.ascent);
 }
 
 let _current: TextLayout = new FixedTextLayout();
 
-/** The layout all pieces draw text with. The browser view installs a CanvasTextLayout at start-up. */
+/**
+ * The layout every piece measures and paints text with: one for the whole app. Headless it is a
+ * fixed-metrics layout; the game host installs one that measures with the game's canvas, and a
+ * fresh one once the game's faces have loaded (sizes measured in the fallback face would stay
+ * wrong). A piece that keeps a fitted text size keeps the layout it fitted with, and fits again
+ * when `textLayout()` is another object.
+ */
 export function textLayout(): TextLayout {
   return _current;
 }
@@ -190,6 +168,6 @@ export class TextPainter {
   }
 
   paintAt(canvas: Canvas, x: number, y: number): void {
-    textLayout().paint(canvas, this.text, this.family, this.weight, this.size, this.color, x, y);
+    paintLine(canvas, this.text, this.family, this.weight, this.size, this.color, x, y);
   }
 }

@@ -1,5 +1,4 @@
-/** The family every screen and the game's canvas draw their text in. */
-export const FONT_FAMILY = "PressStart2p";
+import { FONT_FAMILY } from "../../constants/game_config";
 
 /** One character from each face of the family: Latin, Cyrillic, and the face that holds only ∞. */
 const FACE_SAMPLES = ["Z", "Я", "∞"] as const;

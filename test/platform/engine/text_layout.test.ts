@@ -1,6 +1,13 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Canvas } from "../../../src/platform/engine/canvas";
-import { CanvasTextLayout, FixedTextLayout } from "../../../src/platform/engine/text_layout";
+import {
+  CanvasTextLayout,
+  FixedTextLayout,
+  paintLine,
+  setTextLayout,
+} from "../../../src/platform/engine/text_layout";
+
+afterEach(() => setTextLayout(new FixedTextLayout()));
 
 function fakeContext() {
   const ctx = {
@@ -41,9 +48,10 @@ describe("CanvasTextLayout", () => {
 
   it("paints with the top-left of the line at the given point", () => {
     const ctx = fakeContext();
-    const layout = new CanvasTextLayout(ctx as unknown as Canvas);
-    layout.paint(ctx as unknown as Canvas, "7", "PressStart2p", 400, 20, 0xe63f3f3f, 5, 6);
+    setTextLayout(new CanvasTextLayout(ctx as unknown as Canvas));
+    paintLine(ctx as unknown as Canvas, "7", "PressStart2p", 400, 20, 0xe63f3f3f, 5, 6);
     expect(ctx.fillText).toHaveBeenCalledWith("7", 5, 6 + 15);
+    expect(ctx.font).toBe('400 20px "PressStart2p"');
     expect(ctx.fillStyle).toBe(`rgba(63,63,63,${0xe6 / 255})`);
     expect(ctx.textBaseline).toBe("alphabetic");
   });

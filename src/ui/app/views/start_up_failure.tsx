@@ -1,4 +1,5 @@
 import { useLayoutEffect } from "preact/hooks";
+import { FONT_FAMILY } from "../../../constants/game_config";
 import { AppLocale } from "../app_locale";
 import { setDocumentLanguage } from "../document_language";
 import type { StartUpChoices, StartUpFailure } from "../start_up";
@@ -40,7 +41,7 @@ export function StartUpFailureView({
         textAlign: "center",
         background: colours.background,
         color: colours.text,
-        fontFamily: '"PressStart2p", monospace',
+        fontFamily: `"${FONT_FAMILY}", monospace`,
       }}
     >
       <h1 style={{ margin: 0, fontSize: "42px", fontWeight: 900 }}>Zelvar</h1>

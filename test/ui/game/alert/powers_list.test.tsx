@@ -6,7 +6,8 @@ import { PowersList, powers, style } from "../../../../src/ui/game/alert/views/p
 import { PowerType } from "../../../../src/ui/game/play_state";
 import { Mounted } from "./screen_fixture";
 
-const YELLOW = "rgb(255, 222, 33)";
+// As the DOM reads back the colour the picker writes.
+const YELLOW = "rgba(255, 222, 33, 1)";
 
 function picker() {
   const selectedPower = new Observable(PowerType.infinity);
@@ -58,8 +59,8 @@ describe("PowersList", () => {
   });
 
   it.each([
-    ["∞", 0xe6ffffff, "64px", "rgba(255, 255, 255, 0.902)"],
-    ["V/2", 0xe63f3f3f, `${64 / 3}px`, "rgba(63, 63, 63, 0.902)"],
+    ["∞", 0xe6ffffff, "64px", `rgba(255,255,255,${0xe6 / 255})`],
+    ["V/2", 0xe63f3f3f, `${64 / 3}px`, `rgba(63,63,63,${0xe6 / 255})`],
   ])("style draws %s at %s in its colour, weight 700", (label, color, fontSize, css) => {
     expect(style(label, color)).toEqual({
       fontFamily: "PressStart2p",

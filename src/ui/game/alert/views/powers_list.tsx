@@ -1,9 +1,9 @@
 import { useState } from "preact/hooks";
 import { FONT_FAMILY, PICKER_ITEM_SIZE } from "../../../../constants/game_config";
 import type { Observable } from "../../../../platform/engine/observable";
+import { cssColor } from "../../../../platform/engine/paint";
 import { useLanguageCode } from "../../../app/language_context";
 import { PowerType } from "../../play_state";
-import { cssColor } from "./css_color";
 import { powerName } from "./power_names";
 
 export interface PowerEntry {
