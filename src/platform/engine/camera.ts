@@ -30,10 +30,6 @@ export class Camera {
     return { x: vx - this.offsetX, y: vy - this.offsetY };
   }
 
-  worldToView(wx: number, wy: number): { x: number; y: number } {
-    return { x: wx + this.offsetX, y: wy + this.offsetY };
-  }
-
   /** Whether a view point lies on the view, border included. */
   containsViewPoint(vx: number, vy: number): boolean {
     return vx >= 0 && vy >= 0 && vx <= this.width && vy <= this.height;

@@ -17,8 +17,8 @@
  * cheaper than hashing pair keys every frame.
  */
 import type { CollisionCallbacks, Contact, Point } from "./hitbox";
-import { type CircleHitbox, hasCollisionCallbacks, type RectangleHitbox, type ShapeHitbox } from "./hitbox";
-import { circleCircle, circleRect, PointBuffer, rectRect } from "./intersections";
+import { type CircleHitbox, hasCollisionCallbacks, type ShapeHitbox } from "./hitbox";
+import { circleCircle, circleRect, PointBuffer } from "./intersections";
 
 export class CollisionDetection {
   private readonly _items: ShapeHitbox[] = [];
@@ -300,10 +300,8 @@ function _intersect(a: ShapeHitbox, b: ShapeHitbox, out: PointBuffer): void {
   } else if (b.shape === "circle") {
     const cb = b as CircleHitbox;
     circleRect(cb.centerX, cb.centerY, cb.radius, a.minX, a.minY, a.maxX, a.maxY, out);
-  } else {
-    const rb = b as RectangleHitbox;
-    rectRect(a.minX, a.minY, a.maxX, a.maxY, rb.minX, rb.minY, rb.maxX, rb.maxY, out);
   }
+  // Two rectangles are never in contact (see `RectangleHitbox`).
 }
 
 /**

@@ -24,6 +24,14 @@ export interface TreeObserver {
 const _JOIN = 0;
 const _LEAVE = 1;
 
+/** The tree changes of `Component`, for `ComponentTree`. */
+let _treeAccess: {
+  readonly join: (parent: Component, child: Component) => void;
+  readonly leave: (parent: Component, child: Component) => void;
+  readonly mountSubtree: (component: Component, tree: ComponentTree) => void;
+  readonly unmountSubtree: (component: Component, out: Component[]) => void;
+};
+
 export class Component {
   /** Children are ordered by priority (lower first), equal priorities by join order. Read when joining. */
   priority = 0;
@@ -108,7 +116,7 @@ export class Component {
     child._loadOnce();
     const tree = this._tree;
     if (tree !== null) tree.enqueue(_JOIN, this, child);
-    else _join(this, child);
+    else Component._join(this, child);
   }
 
   addAll(children: Iterable<Component>): void {
@@ -123,7 +131,7 @@ export class Component {
       child._removing = true;
       tree.enqueue(_LEAVE, this, child);
     } else if (child._parent === this) {
-      _leave(this, child);
+      Component._leave(this, child);
     }
   }
 
@@ -220,70 +228,67 @@ export class Component {
   protected _drawOriginY(): number {
     return 0;
   }
-}
 
-function _insertionIndex(children: readonly Component[], priority: number): number {
-  let i = children.length;
-  while (i > 0 && (children[i - 1] as Component).priority > priority) i--;
-  return i;
-}
+  // Tree changes. Static members of the class reach the private state of every component; the
+  // running tree reaches them through `_treeAccess`, which the class fills in once.
 
-function _join(parent: Component, child: Component): void {
-  // Access to private state of another instance is allowed within the class's own file.
-  const p = parent as unknown as _Internals;
-  const c = child as unknown as _Internals;
-  if (c._pendingParent === parent) c._pendingParent = null;
-  if (c._parent === parent) return;
-  if (c._parent !== null) _leave(c._parent, child);
-  p._children.splice(_insertionIndex(p._children, child.priority), 0, child);
-  c._parent = parent;
-  if (p._tree !== null) _mountSubtree(child, p._tree);
-}
-
-function _leave(parent: Component, child: Component): void {
-  const p = parent as unknown as _Internals;
-  const c = child as unknown as _Internals;
-  if (c._parent !== parent) {
-    // Removed before it ever joined: the queued join already ran or never will.
-    if (c._pendingParent === parent) c._pendingParent = null;
-    c._removing = false;
-    return;
+  private static _insertionIndex(children: readonly Component[], priority: number): number {
+    let i = children.length;
+    while (i > 0 && (children[i - 1] as Component).priority > priority) i--;
+    return i;
   }
-  const i = p._children.indexOf(child);
-  if (i >= 0) p._children.splice(i, 1);
-  c._parent = null;
-  if (c._tree !== null) {
-    const left: Component[] = [];
-    _unmountSubtree(child, left);
-    for (let k = 0; k < left.length; k++) (left[k] as Component).onRemove();
+
+  private static _join(parent: Component, child: Component): void {
+    if (child._pendingParent === parent) child._pendingParent = null;
+    if (child._parent === parent) return;
+    if (child._parent !== null) Component._leave(child._parent, child);
+    parent._children.splice(Component._insertionIndex(parent._children, child.priority), 0, child);
+    child._parent = parent;
+    if (parent._tree !== null) Component._mountSubtree(child, parent._tree);
   }
-  c._removing = false;
-}
 
-function _mountSubtree(component: Component, tree: ComponentTree): void {
-  const c = component as unknown as _Internals;
-  c._tree = tree;
-  tree.observer?.onMount(component);
-  const ch = c._children;
-  for (let i = 0; i < ch.length; i++) _mountSubtree(ch[i] as Component, tree);
-}
+  private static _leave(parent: Component, child: Component): void {
+    if (child._parent !== parent) {
+      // Removed before it ever joined: the queued join already ran or never will.
+      if (child._pendingParent === parent) child._pendingParent = null;
+      child._removing = false;
+      return;
+    }
+    const i = parent._children.indexOf(child);
+    if (i >= 0) parent._children.splice(i, 1);
+    child._parent = null;
+    if (child._tree !== null) {
+      const left: Component[] = [];
+      Component._unmountSubtree(child, left);
+      for (let k = 0; k < left.length; k++) (left[k] as Component).onRemove();
+    }
+    child._removing = false;
+  }
 
-function _unmountSubtree(component: Component, out: Component[]): void {
-  const c = component as unknown as _Internals;
-  const tree = c._tree;
-  c._tree = null;
-  tree?.observer?.onUnmount(component);
-  out.push(component);
-  const ch = c._children;
-  for (let i = 0; i < ch.length; i++) _unmountSubtree(ch[i] as Component, out);
-}
+  private static _mountSubtree(component: Component, tree: ComponentTree): void {
+    component._tree = tree;
+    tree.observer?.onMount(component);
+    const ch = component._children;
+    for (let i = 0; i < ch.length; i++) Component._mountSubtree(ch[i] as Component, tree);
+  }
 
-interface _Internals {
-  _parent: Component | null;
-  _pendingParent: Component | null;
-  _children: Component[];
-  _tree: ComponentTree | null;
-  _removing: boolean;
+  private static _unmountSubtree(component: Component, out: Component[]): void {
+    const tree = component._tree;
+    component._tree = null;
+    tree?.observer?.onUnmount(component);
+    out.push(component);
+    const ch = component._children;
+    for (let i = 0; i < ch.length; i++) Component._unmountSubtree(ch[i] as Component, out);
+  }
+
+  static {
+    _treeAccess = {
+      join: Component._join,
+      leave: Component._leave,
+      mountSubtree: Component._mountSubtree,
+      unmountSubtree: Component._unmountSubtree,
+    };
+  }
 }
 
 /**
@@ -326,7 +331,7 @@ export class ComponentTree {
   mount(root: Component): void {
     if (this._root !== null) return;
     this._root = root;
-    _mountSubtree(root, this);
+    _treeAccess.mountSubtree(root, this);
   }
 
   /** Applies the changes queued so far, in order. */
@@ -341,8 +346,8 @@ export class ComponentTree {
     for (let i = 0; i < kinds.length; i++) {
       const parent = parents[i] as Component;
       const child = children[i] as Component;
-      if (kinds[i] === _JOIN) _join(parent, child);
-      else _leave(parent, child);
+      if (kinds[i] === _JOIN) _treeAccess.join(parent, child);
+      else _treeAccess.leave(parent, child);
     }
     kinds.length = 0;
     parents.length = 0;
@@ -361,7 +366,7 @@ export class ComponentTree {
     if (root === null) return;
     this._root = null;
     const all: Component[] = [];
-    _unmountSubtree(root, all);
+    _treeAccess.unmountSubtree(root, all);
     // Nothing is mounted any more, so queued leaves detach without a second onRemove and
     // queued joins simply attach.
     this.applyQueued();

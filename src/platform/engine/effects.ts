@@ -31,11 +31,6 @@ export class RemoveEffect extends Component {
     return this._elapsed;
   }
 
-  /** Completed, or void. */
-  get isDone(): boolean {
-    return this._done;
-  }
-
   override onLoad(): void {
     const target = this.parent ?? this.pendingParent;
     if (target?.isRemoving) this._done = true;

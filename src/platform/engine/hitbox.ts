@@ -90,24 +90,8 @@ export abstract class ShapeHitbox extends Component {
   /** Recomputes the world geometry from the piece. */
   abstract refresh(): void;
 
-  /**
-   * World top-left corner of the piece into `_cornerX`/`_cornerY`, in one walk up the tree (the
-   * collision step refreshes every hitbox every frame).
-   */
-  protected _corner(p: PositionComponent): void {
-    let x = 0;
-    let y = 0;
-    let c: Component | null = p;
-    while (c instanceof PositionComponent) {
-      x += c.leftX;
-      y += c.topY;
-      c = c.parent;
-    }
-    this._cornerX = x;
-    this._cornerY = y;
-  }
-  protected _cornerX = 0;
-  protected _cornerY = 0;
+  /** The piece's world top-left corner, refreshed with the geometry. */
+  protected readonly _corner = { x: 0, y: 0 };
 }
 
 export class CircleHitbox extends ShapeHitbox {
@@ -121,9 +105,9 @@ export class CircleHitbox extends ShapeHitbox {
     const w = p.size.x;
     const h = p.size.y;
     const r = Math.min(w, h) / 2;
-    this._corner(p);
-    this.centerX = this._cornerX + w / 2;
-    this.centerY = this._cornerY + h / 2;
+    const corner = p.absoluteTopLeft(this._corner);
+    this.centerX = corner.x + w / 2;
+    this.centerY = corner.y + h / 2;
     this.radius = r;
     this.minX = this.centerX - r;
     this.maxX = this.centerX + r;
@@ -132,14 +116,18 @@ export class CircleHitbox extends ShapeHitbox {
   }
 }
 
+/**
+ * The outline of a fixed boundary (the field, the dead line): it meets circles only. Two
+ * rectangles are never in contact, however they lie.
+ */
 export class RectangleHitbox extends ShapeHitbox {
   readonly shape = "rectangle" as const;
 
   refresh(): void {
     const p = this.piece;
-    this._corner(p);
-    this.minX = this._cornerX;
-    this.minY = this._cornerY;
+    const corner = p.absoluteTopLeft(this._corner);
+    this.minX = corner.x;
+    this.minY = corner.y;
     this.maxX = this.minX + p.size.x;
     this.maxY = this.minY + p.size.y;
   }

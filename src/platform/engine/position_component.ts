@@ -55,34 +55,33 @@ export class PositionComponent extends Component {
 
   /** Top-left corner in world coordinates. */
   get topLeft(): { x: number; y: number } {
-    return { x: this.absoluteLeft(), y: this.absoluteTop() };
+    return this.absoluteTopLeft({ x: 0, y: 0 });
   }
 
-  /** World x of the left edge (through all positioned ancestors). */
-  absoluteLeft(): number {
+  /**
+   * The world top-left corner (through all positioned ancestors) into `out`, in one walk up the
+   * tree: the collision step asks it of every hitbox's piece every frame.
+   */
+  absoluteTopLeft<T extends { x: number; y: number }>(out: T): T {
     let x = 0;
-    let c: Component | null = this;
-    while (c instanceof PositionComponent) {
-      x += c.leftX;
-      c = c.parent;
-    }
-    return x;
-  }
-
-  /** World y of the top edge (through all positioned ancestors). */
-  absoluteTop(): number {
     let y = 0;
     let c: Component | null = this;
     while (c instanceof PositionComponent) {
+      x += c.leftX;
       y += c.topY;
       c = c.parent;
     }
-    return y;
+    out.x = x;
+    out.y = y;
+    return out;
   }
 
   /** A world point in this piece's local coordinates (origin at its top-left corner). */
   toLocal(worldX: number, worldY: number): { x: number; y: number } {
-    return { x: worldX - this.absoluteLeft(), y: worldY - this.absoluteTop() };
+    const corner = this.topLeft;
+    corner.x = worldX - corner.x;
+    corner.y = worldY - corner.y;
+    return corner;
   }
 
   /** Inside the rectangle, border included (see `HIT_TOLERANCE`). */

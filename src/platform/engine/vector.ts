@@ -32,11 +32,6 @@ export class Vector2 {
     this._y = Math.fround(y);
   }
 
-  setFrom(other: Vector2): void {
-    this._x = other._x;
-    this._y = other._y;
-  }
-
   clone(): Vector2 {
     return new Vector2(this._x, this._y);
   }

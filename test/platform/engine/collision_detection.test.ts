@@ -167,6 +167,21 @@ describe("contact start and end", () => {
     expect(start?.points?.[0]?.y).toBe(0);
   });
 
+  it("two rectangles are never in contact, a circle crossing both is", () => {
+    const { game, events, disc } = setup();
+    const heard: string[] = [];
+    class Listening extends Field {
+      onCollisionStart(_points: readonly Point[], other: PositionComponent): void {
+        heard.push((other as Field | Disc).name);
+      }
+    }
+    // A bar across the field's outline, and a disc crossing both outlines.
+    game.world.addAll([new Field(0, 0, 100, 50), new Listening(40, -10, 20, 70), disc("d", 42, 50, 5)]);
+    game.tick(0);
+    expect(heard).toEqual(["d"]);
+    expect(brief(events)).toEqual(["start d>field", "start d>field"]);
+  });
+
   it("collisionType: passive pairs and inactive hitboxes are skipped", () => {
     const { game, events, disc } = setup();
     const a = disc("a", 100, 100, 10);

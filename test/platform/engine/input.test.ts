@@ -85,7 +85,7 @@ describe("drag dispatch", () => {
     game.world.add(lane);
     game.tick(0);
     game.dragStart(3, 180, 1500);
-    expect(lane.log).toEqual([`start 3 dragging=true at 180,1500 local ${180 - lane.absoluteLeft()},308`]);
+    expect(lane.log).toEqual([`start 3 dragging=true at 180,1500 local ${180 - lane.topLeft.x},308`]);
   });
 
   it("routes updates and the end to the piece that took the start, per pointer, wherever the pointer is", () => {

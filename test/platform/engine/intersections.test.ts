@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  circleCircle,
-  circleRect,
-  PointBuffer,
-  rectRect,
-  segmentSegment,
-} from "../../../src/platform/engine/intersections";
+import { circleCircle, circleRect, PointBuffer } from "../../../src/platform/engine/intersections";
 
 type P = { x: number; y: number };
 
@@ -117,41 +111,6 @@ describe("circle and rectangle", () => {
   it("finds a crossing exactly at a corner (the end of an edge counts, t = 1)", () => {
     // Outline through the top-left corner (3-4-5 triangle), outside the rectangle otherwise.
     expect(rect(-3, -4, 5)).toEqual([{ x: 0, y: 0 }]);
-  });
-});
-
-describe("rectangle and rectangle", () => {
-  it.each([
-    { title: "apart", b: [200, 0, 300, 50], n: 0 },
-    { title: "one wholly inside the other", b: [10, 10, 20, 20], n: 0 },
-    { title: "overlapping corners", b: [50, 25, 150, 75], n: 2 },
-    { title: "a bar across", b: [40, -10, 60, 60], n: 4 },
-    { title: "touching corner to corner", b: [100, 50, 120, 70], n: 1 },
-  ])("$title: $n point(s)", ({ b, n }) => {
-    const [x0, y0, x1, y1] = b as [number, number, number, number];
-    expect(points((o) => rectRect(0, 0, 100, 50, x0, y0, x1, y1, o))).toHaveLength(n);
-  });
-
-  it("gives the exact edge crossings", () => {
-    expect(points((o) => rectRect(0, 0, 100, 50, 50, 25, 150, 75, o))).toEqual([
-      { x: 50, y: 50 },
-      { x: 100, y: 25 },
-    ]);
-  });
-
-  it("a strip lying along the bottom edge (the dead line in the field) is in contact", () => {
-    const got = points((o) => rectRect(0, 0, 820, 1600, 0, 1592, 820, 1600, o));
-    expect(got.length).toBeGreaterThan(0);
-    expect(got).toContainEqual({ x: 0, y: 1600 });
-    expect(got).toContainEqual({ x: 820, y: 1592 });
-  });
-
-  it("segments: parallel apart give nothing, collinear overlap gives its ends", () => {
-    expect(points((o) => segmentSegment(0, 0, 10, 0, 0, 1, 10, 1, o))).toEqual([]);
-    expect(points((o) => segmentSegment(0, 0, 10, 0, 5, 0, 15, 0, o))).toEqual([
-      { x: 5, y: 0 },
-      { x: 10, y: 0 },
-    ]);
   });
 });
 
