@@ -86,7 +86,7 @@ function rng(seed: number): () => number {
 }
 
 function build(circles: number, layout: Layout): { game: Game; movers: Mover[] } {
-  const game = new Game();
+  const game = new Game({ width: 820, height: 1600, backgroundColor: 0xfff2e8cf });
   game.onLoad = () => {
     game.camera.anchor = Anchor.topLeft;
   };

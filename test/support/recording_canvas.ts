@@ -122,6 +122,15 @@ export class RecordingCanvas implements Canvas {
     this._s.sy *= y;
   }
 
+  /** Sets the scale (the engine never rotates, skews or sets an offset here). */
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this._record("setTransform", [a, b, c, d, e, f]);
+    this._s.sx = a;
+    this._s.sy = d;
+    this._s.tx = e;
+    this._s.ty = f;
+  }
+
   beginPath(): void {
     this._record("beginPath", []);
   }

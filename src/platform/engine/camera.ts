@@ -1,21 +1,23 @@
 import { Anchor } from "./position_component";
 
 /**
- * A fixed-resolution view of the world: 820 x 1600 units, shown whole and scaled uniformly by the
- * host. `anchor` says which point of the view the world origin sits at (plus `position`, the
+ * A fixed-resolution view of the world, of the game's size in units, shown whole and scaled
+ * uniformly by the host. `anchor` says which point of the view the world origin sits at (plus `position`, the
  * world point looked at); with the top-left anchor and position (0, 0), world and view
  * coordinates are the same.
  */
 export class Camera {
-  static readonly WIDTH = 820;
-  static readonly HEIGHT = 1600;
-
-  readonly width = Camera.WIDTH;
-  readonly height = Camera.HEIGHT;
+  readonly width: number;
+  readonly height: number;
   anchor: Anchor = Anchor.center;
   /** World point shown at the anchor. */
   x = 0;
   y = 0;
+
+  constructor(width: number, height: number) {
+    this.width = width;
+    this.height = height;
+  }
 
   /** Translation from world to view coordinates. */
   get offsetX(): number {

@@ -1,6 +1,6 @@
 /**
- * The game: a root `World` holding every piece, a fixed 820 x 1600 `Camera`, the overlay list and
- * the collision step. The host drives it:
+ * The game: a root `World` holding every piece, a fixed-size `Camera`, the overlay list and the
+ * collision step. The game says its size and background colour; the host drives it:
  *
  *   game.mount();                 // once: the game's onLoad, then the tree runs
  *   game.tick(dt); game.render(c); // every frame
@@ -23,6 +23,15 @@ export class World extends Component {}
 
 const _ZERO = Object.freeze({ x: 0, y: 0 });
 
+/** What a game says of itself to the engine and its host. */
+export interface GameSpec {
+  /** Size of the view in units; the host shows it whole. */
+  readonly width: number;
+  readonly height: number;
+  /** 0xAARRGGBB, shown under the first frame and around the view. */
+  readonly backgroundColor: number;
+}
+
 export class Game extends Component {
   readonly world: World;
   readonly camera: Camera;
@@ -30,12 +39,15 @@ export class Game extends Component {
   readonly collisionDetection: CollisionDetection;
   private readonly _componentTree: ComponentTree;
   private readonly _drags = new Map<number, Draggable>();
-  private readonly _size = Object.freeze({ x: Camera.WIDTH, y: Camera.HEIGHT });
+  readonly backgroundColor: number;
+  private readonly _size: { readonly x: number; readonly y: number };
 
-  constructor() {
+  constructor(spec: GameSpec) {
     super();
     this._becomeGameRoot(this);
-    this.camera = new Camera();
+    this._size = Object.freeze({ x: spec.width, y: spec.height });
+    this.backgroundColor = spec.backgroundColor;
+    this.camera = new Camera(spec.width, spec.height);
     this.overlays = new Overlays();
     this.collisionDetection = new CollisionDetection();
     const detection = this.collisionDetection;

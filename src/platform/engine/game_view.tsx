@@ -1,44 +1,38 @@
 /**
- * The game view: hosts a `Game` in the page.
+ * The game view: a `Game` in a Preact tree, with its overlays over the canvas.
  *
  *   <GameView game={zelvar} overlays={{ start: (g) => <Caption game={g} />, failed: (g) => ... }} />
  *
  * Props:
- * - `game`: mounted (`game.mount()`, its onLoad) when the view is first attached, disposed
- *   (`game.unmount()`, its onRemove) when the view goes away. One view per game object.
+ * - `game`: attached to the view's canvas by `attachGame` (which mounts it and runs its frames)
+ *   when the view is first laid out, detached and disposed when the view goes away. One view per
+ *   game object.
  * - `overlays`: one builder per overlay name. Every build of the view calls the builder of each
  *   name in `game.overlays.active`, in that order, and stacks the results over the canvas. Each
  *   appearance of a name (added after being absent, including removed and added again within one
  *   call) mounts a fresh component instance; an overlay that stays active keeps its state across
  *   builds. The view is built again when the game's overlays change and when its parent rebuilds;
  *   a resize does not rebuild it.
- * - `maxBackingRatio`: cap on canvas pixels per world unit (default `DEFAULT_MAX_BACKING_RATIO`).
+ * - `maxBackingRatio`: cap on canvas pixels per view unit (default `DEFAULT_MAX_BACKING_RATIO`).
  *
  * Layout: the view fills its container (give it a definite size, e.g. a flex child with
- * `min-height: 0`); inside, a box of exactly 820 x 1600 CSS px holds the canvas and the overlay
- * layer, so overlays are laid out in world units. The box is scaled uniformly (CSS transform) to
- * fit the container and centred, the rest shows the field's background colour.
+ * `min-height: 0`); inside, a box of exactly the game's size in CSS px holds the canvas and the
+ * overlay layer, so overlays are laid out in view units. The host scales the box to fit and
+ * centres it (see `attachGame`, also for `--view-scale`); the rest shows the game's background.
  *
  * Each overlay sits in its own wrapper covering the whole box (`position: absolute; inset: 0`),
  * which takes pointer events: an overlay is modal over the field. Style the overlay's own root to
  * lay it out (e.g. `height: 100%` with flex centring).
  *
- * The frame loop runs `tick` then `render` on every display frame and stops while the page is
- * hidden. Text on the canvas is measured with the canvas itself (`CanvasTextLayout`).
- *
- * The box carries its scale as the custom property `--view-scale` (CSS px per world unit).
- *
  * Debug attributes, cheap enough for production: the root carries `data-game-view` and
  * `data-overlays` (the active names, space-separated); the box `data-game-box`; the canvas
- * `data-backing-ratio`.
+ * `data-backing-ratio` (set by the host).
  */
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
-import { startBrowserFrameLoop } from "./browser_frame_loop";
 import type { Game } from "./game";
-import { PointerInput } from "./pointer_input";
-import { CanvasTextLayout, setTextLayout, type TextLayout, textLayout } from "./text_layout";
-import { DEFAULT_MAX_BACKING_RATIO, fitView } from "./view_fit";
+import { attachGame } from "./game_host";
+import { DEFAULT_MAX_BACKING_RATIO } from "./view_fit";
 
 export type OverlayBuilder<G extends Game> = (game: G) => ComponentChildren;
 
@@ -47,8 +41,6 @@ export interface GameViewProps<G extends Game> {
   overlays?: Readonly<Record<string, OverlayBuilder<G>>>;
   maxBackingRatio?: number;
 }
-
-const BACKGROUND = "#f2e8cf";
 
 interface _Appearance {
   readonly name: string;
@@ -60,7 +52,6 @@ const _rootStyle = {
   width: "100%",
   height: "100%",
   overflow: "hidden",
-  background: BACKGROUND,
   touchAction: "none",
   userSelect: "none",
   WebkitUserSelect: "none",
@@ -68,7 +59,7 @@ const _rootStyle = {
   WebkitTapHighlightColor: "transparent",
 } as const;
 
-// The canvas fills the 820 x 1600 box; its backing store is sized separately, for the device.
+// The canvas fills the box; its backing store is sized by the host, for the device.
 const _canvasStyle = {
   position: "absolute",
   inset: "0",
@@ -98,52 +89,7 @@ export function GameView<G extends Game>({ game, overlays, maxBackingRatio }: Ga
     const box = boxRef.current;
     const canvas = canvasRef.current;
     if (root === null || box === null || canvas === null) return;
-    const context = canvas.getContext("2d", { alpha: false });
-    if (context === null) return;
-    const width = game.camera.width;
-    const height = game.camera.height;
-
-    const previousLayout: TextLayout = textLayout();
-    let ownLayout = new CanvasTextLayout(context);
-    setTextLayout(ownLayout);
-    // Sizes measured before the game's face arrived would stay wrong: measure afresh once it has.
-    const onFontsLoaded = () => {
-      ownLayout = new CanvasTextLayout(context);
-      setTextLayout(ownLayout);
-    };
-    document.fonts?.addEventListener?.("loadingdone", onFontsLoaded);
-
-    let backingRatio = 0;
-    const layOut = () => {
-      const fit = fitView(
-        width,
-        height,
-        root.clientWidth,
-        root.clientHeight,
-        window.devicePixelRatio,
-        capRef.current,
-      );
-      box.style.transform = `translate(${fit.left}px, ${fit.top}px) scale(${fit.scale})`;
-      // For overlays that size something in screen px, e.g. a touch target: 1 CSS px is 1 / scale units.
-      box.style.setProperty("--view-scale", String(fit.scale));
-      if (fit.backingRatio === backingRatio) return;
-      backingRatio = fit.backingRatio;
-      canvas.width = fit.backingWidth;
-      canvas.height = fit.backingHeight;
-      canvas.dataset.backingRatio = String(fit.backingRatio);
-      // Resizing clears the canvas and its transform: scale once, and redraw now rather than
-      // show an empty frame.
-      context.setTransform(fit.backingWidth / width, 0, 0, fit.backingHeight / height, 0, 0);
-      context.fillStyle = BACKGROUND;
-      context.fillRect(0, 0, width, height);
-      if (game.isMounted) game.render(context);
-    };
-    layOut();
-    const resizeObserver = new ResizeObserver(layOut);
-    resizeObserver.observe(root);
-    // A change of the device pixel ratio (zoom, another screen) does not always resize the root.
-    window.addEventListener("resize", layOut);
-
+    // Heard from the start: the game's onLoad, run when it is attached, may show an overlay.
     const onOverlays = () => {
       const previous = appearances.current;
       appearances.current = game.overlays.active.map(
@@ -153,20 +99,11 @@ export function GameView<G extends Game>({ game, overlays, maxBackingRatio }: Ga
     };
     game.overlays.addListener(onOverlays);
     onOverlays();
-
-    const input = new PointerInput(canvas, game, width);
-    game.mount();
-    const loop = startBrowserFrameLoop(game, context);
-
+    const detach = attachGame(game, { root, box, canvas }, { maxBackingRatio: () => capRef.current });
     return () => {
-      loop.stop();
-      input.dispose();
+      // Not heard while the game is disposed: its onRemove takes its overlays away.
       game.overlays.removeListener(onOverlays);
-      resizeObserver.disconnect();
-      window.removeEventListener("resize", layOut);
-      document.fonts?.removeEventListener?.("loadingdone", onFontsLoaded);
-      game.unmount();
-      if (textLayout() === ownLayout) setTextLayout(previousLayout);
+      detach();
     };
   }, [game]);
 

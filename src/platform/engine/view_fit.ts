@@ -1,5 +1,5 @@
 /**
- * How the 820 x 1600 view sits in its container: one uniform scale that keeps the whole field
+ * How the game's view sits in its container: one uniform scale that keeps the whole field
  * visible, centred, and the backing-store resolution of the canvas. Pure arithmetic, no DOM.
  */
 

@@ -1,5 +1,7 @@
 import {
   DEAD_LINE_Y,
+  FIELD_HEIGHT,
+  FIELD_WIDTH,
   LANE_BOTTOM,
   LANE_COUNT,
   POWER_DY,
@@ -14,7 +16,7 @@ import { Game } from "../../platform/engine/game";
 import { Observable } from "../../platform/engine/observable";
 import { Anchor } from "../../platform/engine/position_component";
 import { Vector2 } from "../../platform/engine/vector";
-import { Area } from "./components/area";
+import { AREA_COLOR, Area } from "./components/area";
 import { Ball } from "./components/ball";
 import { DeadLine } from "./components/dead_line";
 import { DragTrack } from "./components/drag_track";
@@ -45,7 +47,7 @@ export class Zelvar extends Game {
 
   /** `box` is the open progress box; by default the "prefKeyBox" that start-up opened. */
   constructor(box?: Box) {
-    super();
+    super({ width: FIELD_WIDTH, height: FIELD_HEIGHT, backgroundColor: AREA_COLOR });
     this.preferencesUseCase = new PreferencesUseCase(new PreferencesRepository(new Preferences(box)));
   }
 

@@ -14,6 +14,7 @@ import {
   RectangleComponent,
 } from "../../../src/platform/engine/position_component";
 import { Vector2 } from "../../../src/platform/engine/vector";
+import { FIELD } from "../../support/field_spec";
 
 type Event = { kind: "start" | "end"; self: string; other: string; points?: readonly Point[] };
 
@@ -47,7 +48,7 @@ class Field extends RectangleComponent {
 }
 
 function setup() {
-  const game = new Game();
+  const game = new Game(FIELD);
   game.mount();
   const events: Event[] = [];
   return { game, events, disc: (n: string, x: number, y: number, r: number) => new Disc(n, events, x, y, r) };

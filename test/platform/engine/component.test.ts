@@ -4,6 +4,7 @@ import { Game } from "../../../src/platform/engine/game";
 import { CircleHitbox } from "../../../src/platform/engine/hitbox";
 import { Anchor, CircleComponent, PositionComponent } from "../../../src/platform/engine/position_component";
 import { Vector2 } from "../../../src/platform/engine/vector";
+import { FIELD } from "../../support/field_spec";
 
 /** Logs its lifecycle calls into a shared list. */
 class Probe extends Component {
@@ -27,7 +28,7 @@ class Probe extends Component {
 class OtherProbe extends Probe {}
 
 function runningGame(): Game {
-  const game = new Game();
+  const game = new Game(FIELD);
   game.mount();
   return game;
 }
@@ -161,7 +162,7 @@ describe("queued tree changes", () => {
     piece.add(child);
     expect(piece.children).toEqual([child]);
 
-    const game = new Game();
+    const game = new Game(FIELD);
     let seenDuringLoad: readonly Component[] = [];
     game.onLoad = () => {
       game.world.add(piece);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Component } from "../../../src/platform/engine/component";
 import { RemoveEffect } from "../../../src/platform/engine/effects";
 import { Game } from "../../../src/platform/engine/game";
+import { FIELD } from "../../support/field_spec";
 
 class Piece extends Component {
   constructor(readonly log: string[]) {
@@ -16,7 +17,7 @@ class Piece extends Component {
 }
 
 function setup() {
-  const game = new Game();
+  const game = new Game(FIELD);
   game.mount();
   const log: string[] = [];
   const piece = new Piece(log);
@@ -128,7 +129,7 @@ describe("RemoveEffect", () => {
     const holder = new Component();
     const calls: string[] = [];
     holder.add(new RemoveEffect({ delay: 0, onComplete: () => calls.push("x") }));
-    const game = new Game();
+    const game = new Game(FIELD);
     game.mount();
     game.tick(0);
     expect(calls).toEqual([]);

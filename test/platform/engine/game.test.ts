@@ -10,6 +10,7 @@ import {
   RectangleComponent,
 } from "../../../src/platform/engine/position_component";
 import { Vector2 } from "../../../src/platform/engine/vector";
+import { FIELD } from "../../support/field_spec";
 import { RecordingCanvas } from "../../support/recording_canvas";
 
 class Marker extends PositionComponent {
@@ -26,7 +27,7 @@ class Marker extends PositionComponent {
 }
 
 function topLeftGame(): Game {
-  const game = new Game();
+  const game = new Game(FIELD);
   game.onLoad = () => {
     game.camera.anchor = Anchor.topLeft;
   };
@@ -36,13 +37,13 @@ function topLeftGame(): Game {
 
 describe("Game", () => {
   it("is a fixed 820 x 1600 field", () => {
-    const game = new Game();
+    const game = new Game(FIELD);
     expect(game.size).toEqual({ x: 820, y: 1600 });
     expect([game.camera.width, game.camera.height]).toEqual([820, 1600]);
   });
 
   it("does nothing before mount, and mounts once", () => {
-    const game = new Game();
+    const game = new Game(FIELD);
     let loads = 0;
     game.onLoad = () => loads++;
     const c = new Component();
@@ -74,7 +75,7 @@ describe("Game", () => {
   });
 
   it("places world (0, 0) at the view's top-left with the top-left camera anchor, else at the anchor", () => {
-    const game = new Game();
+    const game = new Game(FIELD);
     game.mount();
     game.world.add(new Marker("m", 5, 5));
     game.tick(0);

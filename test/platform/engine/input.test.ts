@@ -10,6 +10,7 @@ import type {
 } from "../../../src/platform/engine/input";
 import { Anchor, CircleComponent, RectangleComponent } from "../../../src/platform/engine/position_component";
 import { Vector2 } from "../../../src/platform/engine/vector";
+import { FIELD } from "../../support/field_spec";
 
 class Lane extends RectangleComponent implements DragCallbacks {
   readonly dragRole = true;
@@ -45,7 +46,7 @@ class Button extends CircleComponent implements TapCallbacks {
 }
 
 function setup() {
-  const game = new Game();
+  const game = new Game(FIELD);
   game.onLoad = () => {
     game.camera.anchor = Anchor.topLeft;
   };

@@ -6,6 +6,7 @@ import { Paint } from "../../../src/platform/engine/paint";
 import { Anchor, CircleComponent, PositionComponent } from "../../../src/platform/engine/position_component";
 import { paintLine, TextPainter } from "../../../src/platform/engine/text_layout";
 import { Vector2 } from "../../../src/platform/engine/vector";
+import { FIELD } from "../../support/field_spec";
 import { RecordingCanvas } from "../../support/recording_canvas";
 
 /** Counts writes of the canvas state the drawing pass remembers. */
@@ -67,7 +68,7 @@ class Numbered extends CircleComponent {
 class Blank extends PositionComponent {}
 
 function field(...pieces: PositionComponent[]): Game {
-  const game = new Game();
+  const game = new Game(FIELD);
   game.onLoad = () => {
     game.camera.anchor = Anchor.topLeft;
   };

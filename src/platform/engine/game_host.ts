@@ -1,0 +1,110 @@
+/**
+ * Attaches a `Game` to the page, and is the one place that does:
+ *
+ *   const detach = attachGame(game, { root, box, canvas });
+ *   ...
+ *   detach(); // the view goes away
+ *
+ * - `root` fills its container and shows the game's background colour around the field;
+ * - `box` is laid out at the game's size in CSS px (its view units); the host scales it uniformly
+ *   (CSS transform) to fit `root`, centred, and gives it the scale as the custom property
+ *   `--view-scale` (CSS px per view unit);
+ * - `canvas` fills `box`; its backing store matches the device pixels it covers, up to
+ *   `maxBackingRatio()` pixels per view unit (read at every resize).
+ *
+ * Attaching installs a text layout that measures with the canvas (and a fresh one once the page's
+ * fonts have loaded), follows resizes of `root` and of the window, routes the canvas's pointer
+ * events to the game, mounts the game (`game.mount()`, its onLoad) and starts the frame loop.
+ * Detaching undoes all of it in reverse and disposes the game (`game.unmount()`, its onRemove).
+ * Without a 2D context nothing is attached.
+ */
+import { browserFrameLoopPlatform } from "./browser_frame_loop";
+import { FrameLoop, type FrameLoopPlatform } from "./frame_loop";
+import type { Game } from "./game";
+import { cssColor } from "./paint";
+import { PointerInput } from "./pointer_input";
+import { CanvasTextLayout, setTextLayout, textLayout } from "./text_layout";
+import { DEFAULT_MAX_BACKING_RATIO, fitView } from "./view_fit";
+
+export interface GameHostElements {
+  readonly root: HTMLElement;
+  readonly box: HTMLElement;
+  readonly canvas: HTMLCanvasElement;
+}
+
+export interface GameHostOptions {
+  /** Cap on canvas pixels per view unit, read at every resize (default `DEFAULT_MAX_BACKING_RATIO`). */
+  readonly maxBackingRatio?: () => number;
+  /** The display's frames; the browser window's by default. */
+  readonly frames?: FrameLoopPlatform;
+}
+
+export function attachGame(
+  game: Game,
+  { root, box, canvas }: GameHostElements,
+  options: GameHostOptions = {},
+): () => void {
+  const context = canvas.getContext("2d", { alpha: false });
+  if (context === null) return () => {};
+  const width = game.camera.width;
+  const height = game.camera.height;
+  const background = cssColor(game.backgroundColor);
+  const maxBackingRatio = options.maxBackingRatio ?? (() => DEFAULT_MAX_BACKING_RATIO);
+  root.style.background = background;
+
+  const previousLayout = textLayout();
+  let ownLayout = new CanvasTextLayout(context);
+  setTextLayout(ownLayout);
+  // Sizes measured before the game's face arrived would stay wrong: measure afresh once it has.
+  const onFontsLoaded = () => {
+    ownLayout = new CanvasTextLayout(context);
+    setTextLayout(ownLayout);
+  };
+  document.fonts?.addEventListener?.("loadingdone", onFontsLoaded);
+
+  let backingRatio = 0;
+  const layOut = () => {
+    const fit = fitView(
+      width,
+      height,
+      root.clientWidth,
+      root.clientHeight,
+      window.devicePixelRatio,
+      maxBackingRatio(),
+    );
+    box.style.transform = `translate(${fit.left}px, ${fit.top}px) scale(${fit.scale})`;
+    // For overlays that size something in screen px, e.g. a touch target: 1 CSS px is 1 / scale units.
+    box.style.setProperty("--view-scale", String(fit.scale));
+    if (fit.backingRatio === backingRatio) return;
+    backingRatio = fit.backingRatio;
+    canvas.width = fit.backingWidth;
+    canvas.height = fit.backingHeight;
+    canvas.dataset.backingRatio = String(fit.backingRatio);
+    // Resizing clears the canvas and its transform: scale once, and redraw now rather than show
+    // an empty frame.
+    context.setTransform(fit.backingWidth / width, 0, 0, fit.backingHeight / height, 0, 0);
+    context.fillStyle = background;
+    context.fillRect(0, 0, width, height);
+    if (game.isMounted) game.render(context);
+  };
+  layOut();
+  const resizeObserver = new ResizeObserver(layOut);
+  resizeObserver.observe(root);
+  // A change of the device pixel ratio (zoom, another screen) does not always resize the root.
+  window.addEventListener("resize", layOut);
+
+  const input = new PointerInput(canvas, game, width);
+  game.mount();
+  const loop = new FrameLoop(options.frames ?? browserFrameLoopPlatform(), game, context);
+  loop.start();
+
+  return () => {
+    loop.stop();
+    input.dispose();
+    resizeObserver.disconnect();
+    window.removeEventListener("resize", layOut);
+    document.fonts?.removeEventListener?.("loadingdone", onFontsLoaded);
+    game.unmount();
+    if (textLayout() === ownLayout) setTextLayout(previousLayout);
+  };
+}

@@ -1,0 +1,215 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { FrameLoopPlatform } from "../../../src/platform/engine/frame_loop";
+import { Game } from "../../../src/platform/engine/game";
+import { attachGame } from "../../../src/platform/engine/game_host";
+import type { TapDownEvent } from "../../../src/platform/engine/input";
+import { Paint } from "../../../src/platform/engine/paint";
+import { Anchor, RectangleComponent } from "../../../src/platform/engine/position_component";
+import {
+  CanvasTextLayout,
+  FixedTextLayout,
+  setTextLayout,
+  textLayout,
+} from "../../../src/platform/engine/text_layout";
+import { Vector2 } from "../../../src/platform/engine/vector";
+import { RecordingCanvas } from "../../support/recording_canvas";
+
+const BACKGROUND = 0xff102030;
+const BACKGROUND_CSS = "rgba(16,32,48,1)";
+const BUTTON_CSS = "rgba(200,0,0,1)";
+
+class Button extends RectangleComponent {
+  readonly tapRole = true;
+  readonly taps: Array<{ x: number; y: number }> = [];
+  constructor() {
+    super({ position: new Vector2(0, 0), size: new Vector2(100, 100), paint: new Paint(0xffc80000) });
+  }
+  onTapDown(e: TapDownEvent): void {
+    this.taps.push({ x: e.canvasPosition.x, y: e.canvasPosition.y });
+  }
+}
+
+/** A 200 x 400 game with one button in its top-left corner, recording the frame times it is given. */
+class Small extends Game {
+  readonly button = new Button();
+  readonly ticks: number[] = [];
+  constructor() {
+    super({ width: 200, height: 400, backgroundColor: BACKGROUND });
+  }
+  override onLoad(): void {
+    this.camera.anchor = Anchor.topLeft;
+    this.world.add(this.button);
+  }
+  override tick(dt: number): void {
+    this.ticks.push(dt);
+    super.tick(dt);
+  }
+}
+
+/** Frames on demand: `frame(ms)` runs the requested frame, if any, at that timestamp. */
+function fakeFrames() {
+  let callback: ((ms: number) => void) | null = null;
+  const platform: FrameLoopPlatform = {
+    requestFrame(cb) {
+      callback = cb;
+      return 1;
+    },
+    cancelFrame() {
+      callback = null;
+    },
+    now: () => 0,
+    visibility: { hidden: false, subscribe: () => () => {} },
+  };
+  return {
+    platform,
+    frame(ms: number) {
+      const cb = callback;
+      callback = null;
+      cb?.(ms);
+    },
+    get requested() {
+      return callback !== null;
+    },
+  };
+}
+
+function setDevicePixelRatio(ratio: number): void {
+  Object.defineProperty(window, "devicePixelRatio", { value: ratio, configurable: true });
+}
+
+/** The elements of a view, the root laid out at `width` x `height` CSS px. */
+function page(width: number, height: number) {
+  const root = document.createElement("div");
+  const box = document.createElement("div");
+  const canvas = document.createElement("canvas");
+  box.append(canvas);
+  root.append(box);
+  document.body.append(root);
+  const context = new RecordingCanvas();
+  canvas.getContext = (() => context) as unknown as HTMLCanvasElement["getContext"];
+  const resize = (w: number, h: number) => {
+    Object.defineProperty(root, "clientWidth", { value: w, configurable: true });
+    Object.defineProperty(root, "clientHeight", { value: h, configurable: true });
+    window.dispatchEvent(new Event("resize"));
+  };
+  resize(width, height);
+  return { elements: { root, box, canvas }, box, canvas, context, resize };
+}
+
+function press(target: EventTarget, x: number, y: number): void {
+  target.dispatchEvent(
+    new PointerEvent("pointerdown", { pointerId: 1, clientX: x, clientY: y, pointerType: "touch" }),
+  );
+}
+
+beforeEach(() => setDevicePixelRatio(1));
+afterEach(() => {
+  setTextLayout(new FixedTextLayout());
+  document.body.replaceChildren();
+});
+
+describe("attachGame", () => {
+  it("mounts the game, runs its frames, hands it the canvas's presses; detaching undoes all of it", () => {
+    const game = new Small();
+    const view = page(200, 400);
+    const frames = fakeFrames();
+    const before = textLayout();
+    const detach = attachGame(game, view.elements, { frames: frames.platform });
+
+    expect(game.isMounted).toBe(true);
+    expect(textLayout()).toBeInstanceOf(CanvasTextLayout);
+    view.context.clear();
+    frames.frame(1000);
+    frames.frame(1016);
+    expect(game.ticks).toEqual([0, 0.016]);
+    expect(view.context.named("fillRect").map((c) => c.fillStyle)).toEqual([BUTTON_CSS, BUTTON_CSS]);
+    press(view.canvas, 10, 20);
+    expect(game.button.taps).toEqual([{ x: 10, y: 20 }]);
+
+    detach();
+    expect(game.isMounted).toBe(false);
+    expect(frames.requested).toBe(false);
+    expect(textLayout()).toBe(before);
+    // The canvas no longer speaks to the game at all.
+    const tapDown = vi.spyOn(game, "tapDown");
+    press(view.canvas, 30, 40);
+    expect(tapDown).not.toHaveBeenCalled();
+    const transform = view.box.style.transform;
+    view.resize(100, 100);
+    expect(view.box.style.transform).toBe(transform);
+  });
+
+  it("fits the box to the root, sizes the backing store up to the cap and redraws at once", () => {
+    const game = new Small();
+    const view = page(100, 300);
+    setDevicePixelRatio(2);
+    let cap = 1.5;
+    const detach = attachGame(game, view.elements, {
+      frames: fakeFrames().platform,
+      maxBackingRatio: () => cap,
+    });
+    // 0.5 CSS px per unit at DPR 2: one backing pixel per unit, the box centred vertically.
+    expect(view.box.style.transform).toBe("translate(0px, 50px) scale(0.5)");
+    expect(view.box.style.getPropertyValue("--view-scale")).toBe("0.5");
+    expect([view.canvas.width, view.canvas.height, view.canvas.dataset.backingRatio]).toEqual([
+      200,
+      400,
+      "1",
+    ]);
+    expect(view.elements.root.style.background).not.toBe("");
+
+    const cases: Array<[w: number, h: number, cap: number, backing: [number, number], transform: string]> = [
+      // Wanted 2 pixels per unit, capped.
+      [300, 400, 1.5, [300, 600], "translate(50px, 0px) scale(1)"],
+      [300, 400, 3, [400, 800], "translate(50px, 0px) scale(1)"],
+    ];
+    for (const [w, h, c, [bw, bh], transform] of cases) {
+      cap = c;
+      view.context.clear();
+      view.resize(w, h);
+      expect(view.box.style.transform).toBe(transform);
+      expect([view.canvas.width, view.canvas.height]).toEqual([bw, bh]);
+      // Scaled to the backing store, cleared to the background and drawn without waiting for a frame.
+      const calls = view.context.calls.map((call) => [call.name, call.fillStyle]);
+      expect(view.context.named("setTransform")[0]?.args).toEqual([bw / 200, 0, 0, bh / 400, 0, 0]);
+      expect(calls.filter(([name]) => name === "fillRect")).toEqual([
+        ["fillRect", BACKGROUND_CSS],
+        ["fillRect", BUTTON_CSS],
+      ]);
+    }
+    // A resize that keeps the backing store keeps the canvas as it is.
+    view.context.clear();
+    view.resize(400, 400);
+    expect(view.box.style.transform).toBe("translate(100px, 0px) scale(1)");
+    expect(view.context.calls).toEqual([]);
+    detach();
+  });
+
+  it("measures text afresh once the page's fonts have loaded", () => {
+    const fonts = new EventTarget();
+    Object.defineProperty(document, "fonts", { value: fonts, configurable: true });
+    try {
+      const detach = attachGame(new Small(), page(200, 400).elements, { frames: fakeFrames().platform });
+      const first = textLayout();
+      fonts.dispatchEvent(new Event("loadingdone"));
+      expect(textLayout()).toBeInstanceOf(CanvasTextLayout);
+      expect(textLayout()).not.toBe(first);
+      detach();
+      expect(textLayout()).toBeInstanceOf(FixedTextLayout);
+    } finally {
+      Reflect.deleteProperty(document, "fonts");
+    }
+  });
+
+  it("attaches nothing to a canvas without a 2D context", () => {
+    const game = new Small();
+    const view = page(200, 400);
+    view.canvas.getContext = (() => null) as unknown as HTMLCanvasElement["getContext"];
+    const frames = fakeFrames();
+    const detach = attachGame(game, view.elements, { frames: frames.platform });
+    expect(game.isMounted).toBe(false);
+    expect(frames.requested).toBe(false);
+    detach();
+  });
+});
