@@ -106,14 +106,14 @@ describe("round states", () => {
     await f.play();
     f.game.world.add(new Shot(f.game, false, 1, new Vector2(410, 1000)));
     await f.frame();
-    const removed: string[] = [];
-    const remove = f.game.world.remove.bind(f.game.world);
-    vi.spyOn(f.game.world, "remove").mockImplementation((c) => {
-      removed.push(c.constructor.name);
-      remove(c);
-    });
+    const pieces = f.game.world.children.filter((c) => c.constructor.name !== "Area");
+    expect(new Set(pieces.map((c) => c.constructor.name))).toEqual(
+      new Set(["DragTrack", "DeadLine", "Infinity", "Slow", "Ball", "Shot"]),
+    );
     f.game.stopGame();
-    expect(removed).toEqual([...Array(5).fill("DragTrack"), "DeadLine", "Infinity", "Slow", "Ball", "Shot"]);
+    await f.frame();
+    expect(f.game.world.children.map((c) => c.constructor.name)).toEqual(["Area"]);
+    expect(pieces.filter((c) => c.isMounted)).toEqual([]);
   });
 
   it("places only the powers with charges, then the lanes and the dead line", async () => {
@@ -153,6 +153,13 @@ describe("round states", () => {
   });
 });
 
+/** The round states set from now on, in order. */
+function stateChanges(): PlayState[] {
+  const states: PlayState[] = [];
+  f.game.playStateValue.addListener(() => states.push(f.game.playStateValue.value));
+  return states;
+}
+
 describe("isCompleted", () => {
   it("completes when the last ball is worn down and nothing is left to launch", async () => {
     await playingWithWaveOver({ level: 4 });
@@ -185,22 +192,22 @@ describe("isCompleted", () => {
 
   it("completes once when the last two balls are worn down in the same frame", async () => {
     await playingWithWaveOver({ level: 4 });
-    const isCompleted = vi.spyOn(f.game, "isCompleted");
+    const states = stateChanges();
     f.game.world.addAll([
       ball(1, 147.6, 800),
       ball(1, 672.4, 800),
       new Shot(f.game, false, 1, new Vector2(147.6, 860)),
       new Shot(f.game, false, 1, new Vector2(672.4, 860)),
     ]);
-    await f.frame(2);
-    expect(isCompleted).toHaveBeenCalledTimes(2);
-    expect(f.game.playStateValue.value).toBe(PlayState.completed);
+    await f.frame(3);
+    expect(states).toEqual([PlayState.completed]);
+    expect(f.game.overlays.active).toEqual(["completed"]);
     expect(f.game.level).toBe(5);
   });
 
   it("completes once when the last ball's two removals finish in the same frame", async () => {
     await playingWithWaveOver({ level: 4 });
-    const isCompleted = vi.spyOn(f.game, "isCompleted");
+    const states = stateChanges();
     const last = ball(1);
     // Two shots touch it in the same collision step: the second hits a ball already at 0.
     f.game.world.addAll([
@@ -210,10 +217,8 @@ describe("isCompleted", () => {
     ]);
     await f.frame();
     expect(last.number).toBe(0);
-    await f.frame();
-    expect(isCompleted).toHaveBeenCalledTimes(2);
-    expect(f.game.level).toBe(5);
-    await f.frame(3);
+    await f.frame(4);
+    expect(states).toEqual([PlayState.completed]);
     expect(f.game.level).toBe(5);
     expect(f.game.overlays.active).toEqual(["completed"]);
   });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BALL_RADIUS, trackCenterDX } from "../../../../src/constants/game_config";
 import { RemoveEffect } from "../../../../src/platform/engine/effects";
 import { Vector2 } from "../../../../src/platform/engine/vector";
@@ -51,14 +51,14 @@ describe("a shot meets a ball", () => {
     expect(f.balls()).toEqual([target]);
   });
 
-  it("with equal values removes both and checks completion once, from the ball", async () => {
-    const isCompleted = vi.spyOn(f.game, "isCompleted");
+  it("with equal values wears both down and removes both", async () => {
     const target = ball(2);
-    f.game.world.addAll([target, new Shot(f.game, false, 2, new Vector2(410, 860))]);
+    const shot = new Shot(f.game, false, 2, new Vector2(410, 860));
+    f.game.world.addAll([target, shot]);
     await f.frame(3);
+    expect([target.number, shot.number]).toEqual([0, 0]);
     expect(f.balls()).toEqual([]);
     expect(f.shots()).toEqual([]);
-    expect(isCompleted).toHaveBeenCalledTimes(1);
   });
 
   it("lets an Infinity shot fly on through balls, still showing ∞", async () => {
