@@ -1,6 +1,5 @@
 import { vi } from "vitest";
 import type { Box } from "../../src/platform/box/box";
-import type { Canvas } from "../../src/platform/engine/canvas";
 import { Ball } from "../../src/ui/game/components/ball";
 import { Shot } from "../../src/ui/game/components/shot";
 import { Zelvar } from "../../src/ui/game/zelvar";
@@ -97,51 +96,4 @@ export class GameFixture {
     vi.clearAllTimers();
     vi.useRealTimers();
   }
-}
-
-export type CanvasCall = {
-  op: string;
-  args: unknown[];
-  fillStyle: unknown;
-  strokeStyle: unknown;
-  font: string;
-};
-
-/** A canvas that records every drawing call with the styles in force, for checking what a piece draws. */
-export function recordingCanvas(): { canvas: Canvas; calls: CanvasCall[] } {
-  const calls: CanvasCall[] = [];
-  const state = {
-    fillStyle: "" as unknown,
-    strokeStyle: "" as unknown,
-    lineWidth: 1,
-    font: "",
-    textBaseline: "alphabetic",
-    textAlign: "start",
-  };
-  const record =
-    (op: string) =>
-    (...args: unknown[]) => {
-      calls.push({ op, args, fillStyle: state.fillStyle, strokeStyle: state.strokeStyle, font: state.font });
-      return op === "measureText" ? { width: 0 } : undefined;
-    };
-  const ops = [
-    "save",
-    "restore",
-    "translate",
-    "scale",
-    "beginPath",
-    "closePath",
-    "moveTo",
-    "lineTo",
-    "arc",
-    "fill",
-    "stroke",
-    "fillRect",
-    "strokeRect",
-    "fillText",
-    "measureText",
-  ];
-  const canvas = state as unknown as Record<string, unknown>;
-  for (const op of ops) canvas[op] = record(op);
-  return { canvas: canvas as unknown as Canvas, calls };
 }

@@ -5,7 +5,8 @@ import { Vector2 } from "../../../../src/platform/engine/vector";
 import { Ball } from "../../../../src/ui/game/components/ball";
 import { Shot } from "../../../../src/ui/game/components/shot";
 import { Palette } from "../../../../src/utils/palette";
-import { GameFixture, recordingCanvas } from "../../../support/game_fixture";
+import { GameFixture } from "../../../support/game_fixture";
+import { RecordingCanvas } from "../../../support/recording_canvas";
 
 let f: GameFixture;
 beforeEach(async () => {
@@ -142,12 +143,13 @@ describe("Circle", () => {
     ["an Infinity shot", () => new Shot(f.game, true, 12, new Vector2(0, 0)), "∞", "rgba(255,255,255,"],
   ])("draws %s as a disc with its text centred", (_name, make, text, colour) => {
     const piece = make();
-    const { canvas, calls } = recordingCanvas();
+    const canvas = new RecordingCanvas();
+    const calls = canvas.calls;
     piece.render(canvas);
-    const arc = calls.find((c) => c.op === "arc");
+    const arc = calls.find((c) => c.name === "arc");
     const r = piece.radius;
     expect(arc?.args.slice(0, 3)).toEqual([r, r, r]);
-    const fillText = calls.filter((c) => c.op === "fillText");
+    const fillText = calls.filter((c) => c.name === "fillText");
     expect(fillText).toHaveLength(1);
     expect(fillText[0]?.args[0]).toBe(text);
     expect(String(fillText[0]?.fillStyle)).toContain(colour);
@@ -155,9 +157,10 @@ describe("Circle", () => {
 
   it("writes a value of 1000 smaller than a value of 7 in the same box", () => {
     const fontOf = (piece: Ball) => {
-      const { canvas, calls } = recordingCanvas();
+      const canvas = new RecordingCanvas();
+      const calls = canvas.calls;
       piece.render(canvas);
-      return Number(/(\d+)px/.exec(calls.find((c) => c.op === "fillText")?.font ?? "")?.[1]);
+      return Number(/(\d+)px/.exec(calls.find((c) => c.name === "fillText")?.font ?? "")?.[1]);
     };
     expect(fontOf(ball(1000))).toBeLessThan(fontOf(ball(7)));
   });

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LANE_WIDTH, trackCenterDX } from "../../../../src/constants/game_config";
 import { PlayState } from "../../../../src/ui/game/play_state";
-import { GameFixture, recordingCanvas } from "../../../support/game_fixture";
+import { GameFixture } from "../../../support/game_fixture";
+import { RecordingCanvas } from "../../../support/recording_canvas";
 
 let f: GameFixture;
 const lane = (i: number) => trackCenterDX[i] as number;
@@ -116,9 +117,10 @@ describe("making shots", () => {
 
 describe("chevrons", () => {
   const dots = (i: number) => {
-    const { canvas, calls } = recordingCanvas();
+    const canvas = new RecordingCanvas();
+    const calls = canvas.calls;
     f.game.tracks[i]?.render(canvas);
-    return calls.filter((c) => c.op === "arc");
+    return calls.filter((c) => c.name === "arc");
   };
 
   it("draws 9 arrowheads of 7 dots with tips from local y 40 to 296", () => {
@@ -137,9 +139,10 @@ describe("chevrons", () => {
 
   it("dims all of a lane's chevrons from a drag start until the next drag end on it", () => {
     const colours = (i: number) => {
-      const { canvas, calls } = recordingCanvas();
+      const canvas = new RecordingCanvas();
+      const calls = canvas.calls;
       f.game.tracks[i]?.render(canvas);
-      return new Set(calls.filter((c) => c.op === "fill").map((c) => c.fillStyle));
+      return new Set(calls.filter((c) => c.name === "fill").map((c) => c.fillStyle));
     };
     const normal = "rgba(220,184,184,1)";
     const dimmed = `rgba(220,184,184,${0x59 / 255})`;

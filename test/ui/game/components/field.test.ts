@@ -6,7 +6,8 @@ import { Ball } from "../../../../src/ui/game/components/ball";
 import { DeadLine } from "../../../../src/ui/game/components/dead_line";
 import { Shot } from "../../../../src/ui/game/components/shot";
 import { PlayState } from "../../../../src/ui/game/play_state";
-import { GameFixture, recordingCanvas } from "../../../support/game_fixture";
+import { GameFixture } from "../../../support/game_fixture";
+import { RecordingCanvas } from "../../../support/recording_canvas";
 
 let f: GameFixture;
 beforeEach(async () => {
@@ -84,12 +85,13 @@ describe("the dead line", () => {
 
   it("draws a red bar from x 41 to 779 with round ends, the same in every round", async () => {
     const drawn = () => {
-      const { canvas, calls } = recordingCanvas();
+      const canvas = new RecordingCanvas();
+      const calls = canvas.calls;
       f.game.deadLine.render(canvas);
       return calls;
     };
     const calls = drawn();
-    expect(calls.map((c) => c.op)).toEqual([
+    expect(calls.map((c) => c.name)).toEqual([
       "beginPath",
       "moveTo",
       "lineTo",
