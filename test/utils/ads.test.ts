@@ -48,8 +48,13 @@ describe("Ads.initialization", () => {
     const unhandled = vi.fn();
     process.on("unhandledRejection", unhandled);
     try {
+      vi.useFakeTimers();
       Ads.instance.initialization(); // the web channel: every call rejects
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      // Everything the calls set in motion, then a turn of the real event loop, in which the
+      // runtime reports rejections nobody handled.
+      await vi.runAllTimersAsync();
+      vi.useRealTimers();
+      await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off("unhandledRejection", unhandled);

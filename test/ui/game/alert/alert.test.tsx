@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import type { ComponentChild } from "preact";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Alert, gameOverlays, showAd } from "../../../../src/ui/game/alert/alert";
 import { AlertType, PlayState } from "../../../../src/ui/game/play_state";
 import { Bot } from "../../../support/bot";
@@ -123,6 +123,14 @@ describe("the dialog's buttons", () => {
 });
 
 describe("showAd", () => {
+  // On a fake clock, so "nothing more arrives" means nothing the app has scheduled is left.
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     [5, true, []],
     [6, false, ["canShow"]],
@@ -133,7 +141,7 @@ describe("showAd", () => {
     showAd(await zelvarAt(level));
     await vi.waitFor(() => expect(channel.methods()).toEqual(methods));
     // Nothing more arrives later.
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.runAllTimersAsync();
     expect(channel.methods()).toEqual(methods);
     for (const call of channel.calls) expect(call.args).toEqual({ adType: 3, placement: "default" });
   });
@@ -151,7 +159,7 @@ describe("showAd", () => {
       const screen = mount(overlays[name]?.());
       screen.rerender(overlays[name]?.());
       screen.rerender(overlays[name]?.());
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await vi.runAllTimersAsync();
       expect(channel.methods()).toEqual(Array(asks).fill("canShow"));
       expect(screen.text()).toContain("NO");
     },
