@@ -24,12 +24,8 @@ import { Infinity as InfinityPower } from "./components/infinity";
 import { Shot } from "./components/shot";
 import { Slow } from "./components/slow";
 import { GamePlay } from "./game_play";
-import { getNames, PlayState } from "./play_state";
-
-const SLOW_COLOR = 0xe6a4808a;
-const SLOW_LABEL_COLOR = 0xe63f3f3f;
-const INFINITY_COLOR = 0xe61e6091;
-const INFINITY_LABEL_COLOR = 0xe6ffffff;
+import { getNames, PlayState, PowerType } from "./play_state";
+import { POWER_LOOKS } from "./power_looks";
 
 /** The game object: owns the field, the round state and the header values of one game screen visit. */
 export class Zelvar extends Game {
@@ -70,23 +66,25 @@ export class Zelvar extends Game {
   }
 
   get pInfinity(): InfinityPower {
+    const look = POWER_LOOKS[PowerType.infinity];
     this._pInfinity ??= new InfinityPower(
       this,
-      INFINITY_COLOR,
+      look.backgroundColor,
       new Vector2(POWER_X, this.height / 2 - POWER_DY),
-      "∞",
-      INFINITY_LABEL_COLOR,
+      look.label,
+      look.labelColor,
     );
     return this._pInfinity;
   }
 
   get pSlow(): Slow {
+    const look = POWER_LOOKS[PowerType.slow];
     this._pSlow ??= new Slow(
       this,
-      SLOW_COLOR,
+      look.backgroundColor,
       new Vector2(POWER_X, this.height / 2 + POWER_DY),
-      "V/2",
-      SLOW_LABEL_COLOR,
+      look.label,
+      look.labelColor,
     );
     return this._pSlow;
   }

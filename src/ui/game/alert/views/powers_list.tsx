@@ -4,19 +4,17 @@ import type { Observable } from "../../../../platform/engine/observable";
 import { cssColor } from "../../../../platform/engine/paint";
 import { useLanguageCode } from "../../../app/language_context";
 import { PowerType } from "../../play_state";
+import { POWER_LOOKS, type PowerLook } from "../../power_looks";
 import { powerName } from "./power_names";
 
-export interface PowerEntry {
-  readonly label: string;
+export interface PowerEntry extends PowerLook {
   readonly type: PowerType;
-  readonly labelColor: number;
-  readonly backgroundColor: number;
 }
 
 /** The powers on offer, in the order the picker shows them; an entry's index matches its type's. */
 export const powers: readonly PowerEntry[] = Object.freeze([
-  { label: "∞", type: PowerType.infinity, labelColor: 0xe6ffffff, backgroundColor: 0xe61e6091 },
-  { label: "V/2", type: PowerType.slow, labelColor: 0xe63f3f3f, backgroundColor: 0xe6a4808a },
+  { ...POWER_LOOKS[PowerType.infinity], type: PowerType.infinity },
+  { ...POWER_LOOKS[PowerType.slow], type: PowerType.slow },
 ]);
 
 /** Side of one entry, in world units. */
