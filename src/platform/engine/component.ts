@@ -12,7 +12,6 @@
  * (a piece being assembled, the world while the game loads) take effect at once.
  */
 import type { Canvas } from "./canvas";
-import type { Game } from "./game";
 import { beginCanvasPass, dropLeftoverPath, endCanvasPass } from "./render_pass";
 
 /** Told when a component enters or leaves a running tree (the game uses it for hitboxes). */
@@ -42,7 +41,6 @@ export class Component {
   private _tree: ComponentTree | null = null;
   private _removing = false;
   private _loaded = false;
-  private _ownGame: Game | null = null;
   /**
    * Whether the class draws anything itself (overrides `render`). Read from the prototype chain
    * at construction: a `render` assigned to an instance later is not seen.
@@ -76,28 +74,11 @@ export class Component {
     return this._loaded;
   }
 
-  /** The game whose tree this component belongs to, or is queued to join. */
-  get game(): Game | null {
-    if (this._tree !== null) return this._tree.game;
-    let c: Component = this;
-    for (;;) {
-      if (c._ownGame !== null) return c._ownGame;
-      const up: Component | null = c._parent ?? c._pendingParent;
-      if (up === null) return null;
-      c = up;
-    }
-  }
-
   /** Runs onLoad unless it already ran (for roots, which are never added). */
   protected _loadOnce(): void {
     if (this._loaded) return;
     this._loaded = true;
     this.onLoad();
-  }
-
-  /** Used by `Game` to make itself the root that `game` resolves to. */
-  protected _becomeGameRoot(game: Game): void {
-    this._ownGame = game;
   }
 
   add(child: Component): void {
@@ -296,7 +277,6 @@ export class Component {
  * at the start of each frame.
  */
 export class ComponentTree {
-  readonly game: Game;
   readonly observer: TreeObserver | null;
   // Two buffers: changes queued while the queue is being applied (from onRemove, say) wait for
   // the next frame.
@@ -308,8 +288,7 @@ export class ComponentTree {
   private _nextChildren: Component[] = [];
   private _root: Component | null = null;
 
-  constructor(game: Game, observer: TreeObserver | null) {
-    this.game = game;
+  constructor(observer: TreeObserver | null) {
     this.observer = observer;
   }
 

@@ -44,7 +44,6 @@ export class Game extends Component {
 
   constructor(spec: GameSpec) {
     super();
-    this._becomeGameRoot(this);
     this._size = Object.freeze({ x: spec.width, y: spec.height });
     this.backgroundColor = spec.backgroundColor;
     this.camera = new Camera(spec.width, spec.height);
@@ -59,7 +58,7 @@ export class Game extends Component {
         if (c instanceof ShapeHitbox) detection.remove(c);
       },
     };
-    this._componentTree = new ComponentTree(this, observer);
+    this._componentTree = new ComponentTree(observer);
     this.world = new World();
     this.add(this.world);
   }

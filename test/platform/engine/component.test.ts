@@ -140,7 +140,7 @@ describe("queued tree changes", () => {
     game.world.add(a);
     expect(log).toEqual(["load a"]);
     expect(a.parent).toBeNull();
-    expect(a.game).toBe(game); // reachable while waiting, e.g. from onLoad
+    expect(a.pendingParent).toBe(game.world);
     game.tick(0.1);
     expect(a.parent).toBe(game.world);
     expect(a.isMounted).toBe(true);
