@@ -14,6 +14,7 @@ export class BoxStore {
   private _log: BoxLog;
   private readonly _open = new Map<string, Box>();
   private readonly _opening = new Map<string, Promise<Box>>();
+  private readonly _waiting = new Map<string, Array<(box: Box) => void>>();
 
   constructor(options: BoxStoreOptions = {}) {
     this._log = options.log ?? ((message) => console.warn(message));
@@ -40,6 +41,8 @@ export class BoxStore {
       (box) => {
         this._opening.delete(key);
         this._open.set(key, box);
+        for (const resolve of this._waiting.get(key) ?? []) resolve(box);
+        this._waiting.delete(key);
         return box;
       },
       (error: unknown) => {
@@ -56,6 +59,18 @@ export class BoxStore {
     const box = this._open.get(name.toLowerCase());
     if (!box) throw new BoxNotOpenError(name);
     return box;
+  }
+
+  /** The box once it is open: at once if it is, else when an open of it next succeeds. Opens nothing itself. */
+  whenOpen(name: string): Promise<Box> {
+    const key = name.toLowerCase();
+    const box = this._open.get(key);
+    if (box) return Promise.resolve(box);
+    return new Promise((resolve) => {
+      const waiting = this._waiting.get(key) ?? [];
+      waiting.push(resolve);
+      this._waiting.set(key, waiting);
+    });
   }
 
   isOpen(name: string): boolean {
