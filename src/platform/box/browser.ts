@@ -1,5 +1,5 @@
 import { documentsDirectory } from "../os/documents_directory";
-import type { Box } from "./box";
+import type { Box, UnwrittenChange } from "./box";
 import { NoFileStorageError } from "./box_errors";
 import { boxStore, PROGRESS_BOX } from "./box_store";
 import type { BoxFileSystem } from "./file_system";
@@ -8,6 +8,7 @@ import { openWhileLocked } from "./locked_retry";
 import { MemoryFileSystem } from "./memory_file_system";
 import { OpfsFileSystem } from "./opfs_file_system";
 import type { BoxHold } from "./page_lifecycle";
+import { writeBack } from "./write_back";
 
 /** A backend that holds files for this page and can let them all go at once. */
 type PageFiles = BoxFileSystem & { abandon(): void };
@@ -19,6 +20,8 @@ const RETAKE_PATIENCE_MS = 3_000;
 let starting: Promise<PageFiles> | null = null;
 let started: PageFiles | null = null;
 let unsaved = false;
+/** Writes still on their way to the file when the page last let the box go. */
+let unwrittenAtRelease: UnwrittenChange[] = [];
 
 /**
  * The Origin Private File System through its worker; where it or its sync handles are missing or fail at
@@ -52,7 +55,10 @@ export async function openProgressBox(): Promise<Box> {
   started = files;
   unsaved = false;
   boxStore.init(documentsDirectory(), files);
-  return boxStore.openBox(PROGRESS_BOX);
+  const box = await boxStore.openBox(PROGRESS_BOX);
+  writeBack(box, unwrittenAtRelease);
+  unwrittenAtRelease = [];
+  return box;
 }
 
 /** For play without saving: a progress box kept in memory only, gone when the page closes. */
@@ -71,6 +77,8 @@ export async function openUnsavedProgressBox(): Promise<Box> {
 export const progressBoxHold: BoxHold = {
   release: async () => {
     if (unsaved) return;
+    // Letting go ends the file work under way: what had not reached the file is written when the box is back.
+    if (boxStore.isOpen(PROGRESS_BOX)) unwrittenAtRelease = boxStore.box(PROGRESS_BOX).unwritten();
     const files = started;
     started = null;
     starting = null;
