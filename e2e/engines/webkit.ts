@@ -125,18 +125,15 @@ export async function launchWebKit(): Promise<LaneBrowser> {
     return {
       page: lanePage(session),
       openTab: async (url) => {
-        const before = await session.getWindowHandles();
+        // The New Window command: webdriverio's newWindow opens one by script, which MiniBrowser blocks.
+        let tab: string;
         try {
-          await session.newWindow(url);
+          tab = (await session.createWindow("tab")).handle;
         } catch {
           return null;
         }
-        const tab = (await session.getWindowHandles()).find((h) => !before.includes(h));
-        if (!tab) {
-          await session.switchToWindow(main);
-          return null;
-        }
         await session.switchToWindow(tab);
+        await session.url(url);
         return {
           page: lanePage(session),
           close: async () => {
