@@ -1,31 +1,18 @@
 import { expect, test } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
 import { contractCases } from "../test/platform/box/file_system_contract";
 import type { BrowserBackend, CaseResult } from "../test/platform/box/file_system_contract_page";
+import { useSourceServer } from "./support/source_server";
 
 // The file backend contract in Chromium, from the source modules on a dev server of its own; a static asset
 // of that server is the page, so that no app holds the box files meanwhile.
 const CONTRACT_MODULE = "/test/platform/box/file_system_contract_page.ts";
 type ContractModule = typeof import("../test/platform/box/file_system_contract_page");
 
-let server: ViteDevServer;
-let base: string;
-test.beforeAll(async () => {
-  server = await createServer({
-    appType: "custom",
-    server: { host: "127.0.0.1", port: 4337, strictPort: false },
-    logLevel: "error",
-  });
-  await server.listen();
-  base = (server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4337/").replace(/\/$/, "");
-});
-test.afterAll(async () => {
-  await server.close();
-});
+const server = useSourceServer(4337);
 
 for (const backend of ["opfs", "indexeddb"] as const satisfies readonly BrowserBackend[]) {
   test(`the ${backend} backend keeps the box files' contract`, async ({ page }) => {
-    await page.goto(`${base}/icons/icon.svg`);
+    await page.goto(`${server.base()}/icons/icon.svg`);
     const results: CaseResult[] = await page.evaluate(
       async ([path, which]) => {
         const { runContract }: ContractModule = await import(/* @vite-ignore */ path);

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
 import { encodeRecord } from "../src/platform/box/record_codec";
+import { useSourceServer } from "./support/source_server";
 
 // The box file in the Origin Private File System, read and seeded from a page of the same origin that is
 // not the app (a static asset), so that no worker holds the files meanwhile. No service worker: it would
@@ -42,23 +42,8 @@ async function seedBoxFile(page: Page, bytes: number[]): Promise<void> {
 }
 
 test.describe("the box store's worker, from the source modules", () => {
-  // A dev server of its own, so the page can import the store without the app taking the box first.
-  let server: ViteDevServer;
-  let base: string;
-  test.beforeAll(async () => {
-    server = await createServer({
-      appType: "custom",
-      server: { host: "127.0.0.1", port: 4327, strictPort: false },
-      logLevel: "error",
-    });
-    await server.listen();
-    base = (server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4327/").replace(/\/$/, "");
-  });
-  test.afterAll(async () => {
-    await server.close();
-  });
-
-  const blank = (page: Page) => page.goto(`${base}${NOT_THE_APP}`);
+  const server = useSourceServer(4327);
+  const blank = (page: Page) => page.goto(`${server.base()}${NOT_THE_APP}`);
   const openAndWrite = (page: Page, level: number | null) =>
     page.evaluate(
       async ([path, value]) => {

@@ -3,8 +3,9 @@ import { join } from "node:path";
 import { build, createServer, type Plugin, preview } from "vite";
 import type { TestProject } from "vitest/node";
 
-/** Where the lane's own build goes, apart from the app's dist/. */
-const OUT_DIR = join(import.meta.dirname, "../../node_modules/.cache/zelvar-engines");
+/** Where the lane's own build goes, apart from the app's dist/: one per port, as two lanes may run at once. */
+const outDir = (port: number) =>
+  join(import.meta.dirname, `../../node_modules/.cache/zelvar-engines-${port}`);
 
 /** sessionStorage key under which a lane build keeps what went wrong in the tab, across its pages. */
 export const ERRORS_KEY = "zelvar-lane-errors";
@@ -43,6 +44,7 @@ function watchPages(): Plugin {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const port = Number(process.env.ZELVAR_ENGINES_PORT ?? 4517);
   process.env.ZELVAR_APPODEAL_APP_KEY ??= "0123456789abcdef".repeat(3);
+  const OUT_DIR = outDir(port);
   await rm(OUT_DIR, { recursive: true, force: true });
   await build({ logLevel: "warn", build: { outDir: OUT_DIR, emptyOutDir: true }, plugins: [watchPages()] });
   const app = await preview({
