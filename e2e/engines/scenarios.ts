@@ -107,11 +107,11 @@ export function describeEngine(
     it("shows the menu, and keeps a language choice after a reload", async () => {
       await page.goto(`${app}/`);
       await expectMenu(page);
-      await page.select('select[aria-label="Language"]', "uk");
+      await page.select("main select", "uk");
       await waitUntil(page, "the Ukrainian menu", buttonWith("ГРАТИ"));
       await page.reload();
       await expectMenu(page, "ГРАТИ");
-      await page.select('select[aria-label="Language"]', "en");
+      await page.select("main select", "en");
       await expectMenu(page);
       await expectNoPageErrors(page);
     });
