@@ -7,13 +7,16 @@
  *   game.dragStart(id, x, y) ...  // input, between frames
  *   game.unmount();               // dispose: onRemove for the game and the whole tree
  *
- * One frame (`tick`): apply the queued tree changes in order; update every component, parent
- * before children; run the collision step. Drawing is `render`, called by the host after `tick`.
+ * One frame (`tick`): move the game's clock on by dt, firing the timers due by then (they act
+ * between frames, so what they add joins in this frame); apply the queued tree changes in order;
+ * update every component, parent before children; run the collision step. Drawing is `render`,
+ * called by the host after `tick`.
  */
 import { Camera } from "./camera";
 import type { Canvas } from "./canvas";
 import { CollisionDetection } from "./collision_detection";
 import { Component, ComponentTree, type TreeObserver } from "./component";
+import { GameClock } from "./game_clock";
 import { ShapeHitbox } from "./hitbox";
 import { type Draggable, isDraggable, isTappable, topMostAt } from "./input";
 import { Overlays } from "./overlays";
@@ -28,6 +31,8 @@ export class Game extends Component {
   readonly camera: Camera;
   readonly overlays: Overlays;
   readonly collisionDetection: CollisionDetection;
+  /** Game time: advances with frames only, so it stands still while the page shows none. */
+  readonly clock = new GameClock();
   private readonly _componentTree: ComponentTree;
   private readonly _drags = new Map<number, Draggable>();
   private readonly _size = Object.freeze({ x: Camera.WIDTH, y: Camera.HEIGHT });
@@ -67,6 +72,7 @@ export class Game extends Component {
   /** One frame. */
   tick(dt: number): void {
     if (!this._componentTree.isRunning) return;
+    this.clock.advance(dt);
     this._componentTree.applyQueued();
     this.updateTree(dt);
     this.collisionDetection.run();
@@ -90,6 +96,8 @@ export class Game extends Component {
     this._drags.clear();
     this._componentTree.unmount();
     this.collisionDetection.clear();
+    // Nothing of a disposed game may fire later.
+    this.clock.cancelAll();
   }
 
   /** A pointer went down at view point (x, y): the top-most draggable piece containing it takes the drag. */

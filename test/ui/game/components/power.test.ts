@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Paint } from "../../../../src/platform/engine/paint";
 import type { Power } from "../../../../src/ui/game/components/base/power";
 import { PlayState } from "../../../../src/ui/game/play_state";
@@ -101,13 +101,17 @@ describe.each(KINDS)("the $name button", (kind) => {
     expect(kind.stored(f.game)).toBe(1);
   });
 
-  it("counts down on the wall clock, also while no frames run", async () => {
+  it("counts down on the game clock: with frames, not with the wall clock while none run", async () => {
     const f = await playing({ slow: 2, infinity: 2 });
     const button = kind.button(f.game);
     press(f, button);
-    await f.wait(15_000);
-    expect(kind.isOn(f.game)).toBe(false);
-    expect(button.countdown).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(button.countdown).toBe(15);
+    expect(kind.isOn(f.game)).toBe(true);
+    await f.frame(62);
+    expect(button.countdown).toBe(15);
+    await f.frame(1);
+    expect(button.countdown).toBe(14);
   });
 
   it("takes no charge for a second press during a use", async () => {
