@@ -19,6 +19,15 @@ export const POWER_X = 0.05 * FIELD_WIDTH; // 41
 export const POWER_DY = 1.1 * POWER_RADIUS; // 68.552
 export const PICKER_ITEM_SIZE = 2.5 * POWER_RADIUS; // 155.8
 
+/**
+ * The farthest a ball or shot moves in one update and collision step; longer frames are cut into
+ * steps. A circle's outline crosses an edge over a travel of its diameter, and two circles'
+ * outlines cross over a closing of the smaller diameter (2 x 29.52), so with each piece moving at
+ * most a shot's radius per step no contact can fall between two steps; 28 leaves room for the
+ * 32-bit positions. A frame at 60 fps stays one step up to about level 770.
+ */
+export const MAX_STEP_TRAVEL = 28;
+
 export const DEAD_LINE_WIDTH = FIELD_WIDTH;
 export const DEAD_LINE_HEIGHT = 8;
 export const DEAD_LINE_Y = FIELD_HEIGHT - DEAD_LINE_HEIGHT / 2; // 1596

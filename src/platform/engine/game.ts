@@ -9,8 +9,9 @@
  *
  * One frame (`tick`): move the game's clock on by dt, firing the timers due by then (they act
  * between frames, so what they add joins in this frame); apply the queued tree changes in order;
- * update every component, parent before children; run the collision step. Drawing is `render`,
- * called by the host after `tick`.
+ * update every component, parent before children; run the collision step. A long frame may be cut
+ * into several update and collision steps (`stepsFor`), so that nothing moves so far in one step
+ * that a contact falls between two of them. Drawing is `render`, called by the host after `tick`.
  */
 import { Camera } from "./camera";
 import type { Canvas } from "./canvas";
@@ -74,8 +75,26 @@ export class Game extends Component {
     if (!this._componentTree.isRunning) return;
     this.clock.advance(dt);
     this._componentTree.applyQueued();
-    this.updateTree(dt);
-    this.collisionDetection.run();
+    const steps = this.stepsFor(dt);
+    if (!(steps > 1)) {
+      this.updateTree(dt);
+      this.collisionDetection.run();
+      return;
+    }
+    const n = Math.ceil(steps);
+    const h = dt / n;
+    for (let i = 0; i < n; i++) {
+      this.updateTree(h);
+      this.collisionDetection.run();
+    }
+  }
+
+  /**
+   * Into how many equal update and collision steps a frame of `dt` seconds is cut; 1 by default.
+   * Queued tree changes are still applied once, at the start of the frame.
+   */
+  protected stepsFor(_dt: number): number {
+    return 1;
   }
 
   /** Draws the world through the camera, later children on top. */

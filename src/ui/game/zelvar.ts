@@ -2,6 +2,7 @@ import {
   DEAD_LINE_Y,
   LANE_BOTTOM,
   LANE_COUNT,
+  MAX_STEP_TRAVEL,
   POWER_DY,
   POWER_X,
   trackCenterDX,
@@ -16,6 +17,7 @@ import { Anchor } from "../../platform/engine/position_component";
 import { Vector2 } from "../../platform/engine/vector";
 import { Area } from "./components/area";
 import { Ball } from "./components/ball";
+import { Circle } from "./components/base/circle";
 import { DeadLine } from "./components/dead_line";
 import { DragTrack } from "./components/drag_track";
 import { Infinity as InfinityPower } from "./components/infinity";
@@ -240,6 +242,25 @@ export class Zelvar extends Game {
   get shotNumber(): number {
     const level = this.gamePlay.level;
     return level % 5 !== 0 ? Math.floor(level / 5) + 1 : Math.floor(level / 5);
+  }
+
+  /**
+   * A frame in which some ball or shot would move farther than `MAX_STEP_TRAVEL` is cut into as
+   * many steps as that takes, so a long frame (a stall, a slow phone, the top levels) lets nothing
+   * pass through the dead line, the field's top edge or another piece. Ordinary frames are one step.
+   */
+  protected override stepsFor(dt: number): number {
+    let fastest = 0;
+    const pieces = this.world.children;
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = pieces[i];
+      if (!(piece instanceof Circle)) continue;
+      const v = piece.velocity;
+      if (v === null) continue;
+      const speed = Math.abs(v.x) + Math.abs(v.y);
+      if (speed > fastest) fastest = speed;
+    }
+    return Math.ceil((fastest * dt) / MAX_STEP_TRAVEL);
   }
 
   get width(): number {
