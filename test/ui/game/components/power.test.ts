@@ -166,6 +166,27 @@ describe.each(KINDS)("the $name button", (kind) => {
     expect(onField(f, button)).toBe(false);
   });
 
+  it("starts no use, and stores no charge below 0, for a press while its last charge's button is leaving", async () => {
+    const f = await playing({ slow: 1, infinity: 1 });
+    const button = kind.button(f.game);
+    press(f, button);
+    await f.wait(15_000);
+    expect(kind.isOn(f.game)).toBe(false);
+    // The button leaves 0.01 s after the use ended: presses in that time find no charge.
+    press(f, button);
+    f.game.tick(0.005);
+    press(f, button);
+    expect(button.countdown).toBe(0);
+    expect(button.cdTimer).toBeNull();
+    expect(kind.isOn(f.game)).toBe(false);
+    expect(kind.stored(f.game)).toBe(0);
+    await f.frame(2);
+    expect(onField(f, button)).toBe(false);
+    // So the next charge from the picker is a whole one.
+    kind.grant(f.game, kind.stored(f.game) + 1);
+    expect(kind.stored(f.game)).toBe(1);
+  });
+
   it("with its last charge leaves the field 0.01 s after the use ends and is not placed again", async () => {
     const f = await playing({ slow: 1, infinity: 1 });
     const button = kind.button(f.game);

@@ -61,8 +61,9 @@ export abstract class Power extends CircleComponent {
   protected abstract _gameClock(): GameClock;
 
   onTapDown(_event: TapDownEvent): void {
-    // A button on its way out (the round just ended) would spend a charge that no round can use.
-    if (this.countdown > 0 || this.isRemoving) return;
+    // A button on its way out (the round just ended) would spend a charge that no round can use;
+    // one whose last charge is spent (its removal still under way) has none to spend.
+    if (this.countdown > 0 || this.isRemoving || this._storedCount() < 1) return;
     this.startCDTimer();
     this._setPowerState(true);
     this.count = this._storedCount();
