@@ -27,6 +27,10 @@ export class World extends Component {}
 
 const _ZERO = Object.freeze({ x: 0, y: 0 });
 
+function _takesDrag(c: Component): c is Draggable {
+  return isDraggable(c) && !c.isRemoving;
+}
+
 export class Game extends Component {
   readonly world: World;
   readonly camera: Camera;
@@ -124,7 +128,8 @@ export class Game extends Component {
     if (this._drags.has(pointerId)) this.dragCancel(pointerId);
     if (!this._componentTree.isRunning || !this.camera.containsViewPoint(x, y)) return;
     const w = this.camera.viewToWorld(x, y);
-    const piece = topMostAt(this.world, w.x, w.y, isDraggable);
+    // A piece on its way out (its round just ended) takes no new drag.
+    const piece = topMostAt(this.world, w.x, w.y, _takesDrag);
     if (piece === null) return;
     this._drags.set(pointerId, piece);
     piece.dragging = true;
