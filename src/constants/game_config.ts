@@ -20,13 +20,16 @@ export const POWER_DY = 1.1 * POWER_RADIUS; // 68.552
 export const PICKER_ITEM_SIZE = 2.5 * POWER_RADIUS; // 155.8
 
 /**
- * The farthest a ball or shot moves in one update and collision step; longer frames are cut into
- * steps. A circle's outline crosses an edge over a travel of its diameter, and two circles'
- * outlines cross over a closing of the smaller diameter (2 x 29.52), so with each piece moving at
- * most a shot's radius per step no contact can fall between two steps; 28 leaves room for the
- * 32-bit positions. A frame at 60 fps stays one step up to about level 770.
+ * How far pieces may move in one update and collision step; longer frames are cut into steps, so
+ * that no contact falls between two steps. A shot's outline crosses a ball's over a closing of the
+ * shot's diameter (2 x 29.52), and the field's top edge over the same travel of the shot: a ball
+ * and a shot close by at most `MAX_STEP_CLOSING` a step. A ball's outline crosses the dead line
+ * over a fall of 99.84: with no shot on the field a ball falls at most `MAX_STEP_FALL` a step. The
+ * units to spare leave room for the 32-bit positions. A frame at 60 fps stays one step up to about
+ * level 780.
  */
-export const MAX_STEP_TRAVEL = 28;
+export const MAX_STEP_CLOSING = 56;
+export const MAX_STEP_FALL = 96;
 
 export const DEAD_LINE_WIDTH = FIELD_WIDTH;
 export const DEAD_LINE_HEIGHT = 8;

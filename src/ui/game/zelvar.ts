@@ -2,7 +2,8 @@ import {
   DEAD_LINE_Y,
   LANE_BOTTOM,
   LANE_COUNT,
-  MAX_STEP_TRAVEL,
+  MAX_STEP_CLOSING,
+  MAX_STEP_FALL,
   POWER_DY,
   POWER_X,
   trackCenterDX,
@@ -17,7 +18,6 @@ import { Anchor } from "../../platform/engine/position_component";
 import { Vector2 } from "../../platform/engine/vector";
 import { Area } from "./components/area";
 import { Ball } from "./components/ball";
-import { Circle } from "./components/base/circle";
 import { DeadLine } from "./components/dead_line";
 import { DragTrack } from "./components/drag_track";
 import { Infinity as InfinityPower } from "./components/infinity";
@@ -245,22 +245,32 @@ export class Zelvar extends Game {
   }
 
   /**
-   * A frame in which some ball or shot would move farther than `MAX_STEP_TRAVEL` is cut into as
-   * many steps as that takes, so a long frame (a stall, a slow phone, the top levels) lets nothing
-   * pass through the dead line, the field's top edge or another piece. Ordinary frames are one step.
+   * A long frame (a stall, a slow phone, the top levels) is cut into as many steps as it takes for
+   * nothing to pass through the dead line, the field's top edge or another piece: balls meet only
+   * shots and the dead line, shots only balls and the top edge, so the fastest ball and the
+   * fastest shot bound every closing. Ordinary frames are one step.
    */
   protected override stepsFor(dt: number): number {
-    let fastest = 0;
+    let ball = 0;
+    let shot = 0;
+    let shots = false;
     const pieces = this.world.children;
     for (let i = 0; i < pieces.length; i++) {
       const piece = pieces[i];
-      if (!(piece instanceof Circle)) continue;
+      const isBall = piece instanceof Ball;
+      if (!isBall && !(piece instanceof Shot)) continue;
+      if (!isBall) shots = true;
       const v = piece.velocity;
       if (v === null) continue;
       const speed = Math.abs(v.x) + Math.abs(v.y);
-      if (speed > fastest) fastest = speed;
+      if (isBall) {
+        if (speed > ball) ball = speed;
+      } else if (speed > shot) {
+        shot = speed;
+      }
     }
-    return Math.ceil((fastest * dt) / MAX_STEP_TRAVEL);
+    const perSecond = shots ? (ball + shot) / MAX_STEP_CLOSING : ball / MAX_STEP_FALL;
+    return Math.ceil(perSecond * dt);
   }
 
   get width(): number {

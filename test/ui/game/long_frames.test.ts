@@ -110,22 +110,36 @@ describe("one long frame", () => {
 });
 
 describe("steps of a frame", () => {
-  // fastest piece's speed, frame length, collision steps run
+  // fastest ball's speed, shot's speed (null: no shot on the field), frame length, collision steps run
   it.each([
-    [0, 5, 1],
-    [1600, 1 / 60, 1],
-    [122, 0.2, 1],
-    [320, 0.1, 2],
-    [320, 0.6, 7],
-    [122, 5, 22],
-  ])("with a piece at %d units/s, a frame of %d s runs %d step(s)", async (speed, seconds, steps) => {
-    const f = await setUp();
-    f.game.world.add(ball(f, 1, 300, speed));
-    f.game.tick(0);
-    const run = vi.spyOn(f.game.collisionDetection, "run");
-    const y = f.balls()[0]?.position.y as number;
-    f.game.tick(seconds);
-    expect(run).toHaveBeenCalledTimes(steps);
-    expect(f.balls()[0]?.position.y).toBeCloseTo(y + speed * seconds, 2);
-  });
+    [0, 0, 5, 1],
+    [1600, 1600, 1 / 60, 1],
+    [1700, 1700, 1 / 60, 2],
+    [122, 0, 0.2, 1],
+    [320, 320, 0.1, 2],
+    [320, 0, 0.6, 4],
+    [0, 122, 5, 11],
+    // With no shot only the dead line is to be met: a ball may fall farther in one step.
+    [1640, null, 1 / 25, 1],
+    [320, null, 0.6, 2],
+  ])(
+    "with a ball at %d and a shot at %s units/s, a frame of %d s runs %d step(s)",
+    async (ballSpeed, shotSpeed, seconds, steps) => {
+      const f = await setUp();
+      const b = ball(f, 1, 300, ballSpeed);
+      f.game.world.add(b);
+      // In another lane, so the two never meet.
+      const s = new Shot(f.game, false, 1, new Vector2(100, 1500));
+      if (shotSpeed !== null) {
+        if (shotSpeed !== 0) s.velocity = new Vector2(0, -shotSpeed);
+        f.game.world.add(s);
+      }
+      f.game.tick(0);
+      const run = vi.spyOn(f.game.collisionDetection, "run");
+      f.game.tick(seconds);
+      expect(run).toHaveBeenCalledTimes(steps);
+      expect(b.position.y).toBeCloseTo(300 + ballSpeed * seconds, 2);
+      if (shotSpeed !== null) expect(s.position.y).toBeCloseTo(1500 - shotSpeed * seconds, 2);
+    },
+  );
 });
