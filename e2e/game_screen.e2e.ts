@@ -58,10 +58,11 @@ test("PLAY shows the caption, then the header over the field, and an idle player
   await expect(page).toHaveURL(/\/appGame$/);
 });
 
-test("NO in the failed dialog returns to the menu in the chosen language, and back does not reopen the game", async ({
+test("NO in the failed dialog returns to the menu in the chosen language; the next back leaves the app", async ({
   page,
 }) => {
   await page.clock.install();
+  await page.goto("about:blank");
   await page.goto("/");
   await page.getByRole("combobox", { name: "Language" }).selectOption({ label: "UK" });
   await play(page, "ГРАТИ");
@@ -74,10 +75,26 @@ test("NO in the failed dialog returns to the menu in the chosen language, and ba
   await button(page, "НІ").click();
   await expect(page).toHaveURL(/\/$/);
   await expect(button(page, "ГРАТИ")).toBeVisible();
+  await expect(page.locator("[data-game-view]")).toHaveCount(0);
+  // The menu is in the history once: back leaves the app, and never reopens the game.
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
+});
+
+test("/appGame/ opens the game screen as /appGame over the menu: back shows the menu, back again leaves", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto("about:blank");
+  await page.goto("/appGame/");
+  await expect(page).toHaveURL(/\/appGame$/);
+  await expect(text(page, "LEVEL 1")).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
-  await expect(button(page, "ГРАТИ")).toBeVisible();
+  await expect(button(page, "PLAY")).toBeVisible();
   await expect(page.locator("[data-game-view]")).toHaveCount(0);
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
 });
 
 test("the back action during play returns to the menu and ends the round", async ({ page }) => {

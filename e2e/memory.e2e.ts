@@ -5,7 +5,7 @@
  */
 import type { CDPSession, Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "./chromium";
-import { Touch } from "./support/game_view";
+import { liveGame, skipCaption, Touch } from "./support/game_view";
 import { expect, test } from "./support/test";
 
 const ROUNDS = 50;
@@ -75,6 +75,8 @@ interface Leftovers {
     pieces: number;
     hitboxes: number;
     pending: number;
+    /** Timers on the game's clock (the wave's pause, the power countdowns). */
+    clockTimers: number;
     launched: number;
     listeners: { playState: number; level: number; count: number; overlays: number };
   };
@@ -83,46 +85,43 @@ interface Leftovers {
 }
 
 async function leftovers(page: Page): Promise<Leftovers> {
-  return page.evaluate(() => {
-    type Node = { __k?: Node[] | null; __c?: { zelvar?: unknown } | null } | null;
-    const root = (document.getElementById("app") as unknown as { __k?: Node }).__k ?? null;
-    const stack: Node[] = [root];
-    // biome-ignore lint/suspicious/noExplicitAny: the app's internals, read without types
-    let game: any = null;
-    while (stack.length > 0 && game === null) {
-      const v = stack.pop();
-      if (!v) continue;
-      if (v.__c?.zelvar) game = v.__c.zelvar;
-      for (const child of v.__k ?? []) stack.push(child);
-    }
-    const w = window as unknown as { __liveTimers: () => string[]; __gameRefs: WeakRef<object>[] };
-    if (game !== null && !w.__gameRefs.some((r) => r.deref() === game)) w.__gameRefs.push(new WeakRef(game));
-    // biome-ignore lint/suspicious/noExplicitAny: as above
-    const count = (c: any): number => c.children.reduce((n: number, k: unknown) => n + 1 + count(k), 0);
-    return {
-      timers: w.__liveTimers(),
-      canvases: document.querySelectorAll("canvas").length,
-      views: document.querySelectorAll("[data-game-view]").length,
-      nodes: document.getElementsByTagName("*").length,
-      game:
-        game === null
-          ? null
-          : {
-              worldChildren: game.world.children.length,
-              pieces: count(game.world),
-              hitboxes: game.collisionDetection.hitboxes.length,
-              pending: game._componentTree.pendingCount,
-              launched: game.gamePlay.balls.length,
-              listeners: {
-                playState: game.playStateValue._listeners.length,
-                level: game.levelValue._listeners.length,
-                count: game.countValue._listeners.length,
-                overlays: game.overlays._listeners.length,
+  // The handle is let go at once: held, it would keep the game object of every round alive.
+  const live = await liveGame(page);
+  try {
+    return await page.evaluate((game) => {
+      const w = window as unknown as { __liveTimers: () => string[]; __gameRefs: WeakRef<object>[] };
+      if (game !== null && !w.__gameRefs.some((r) => r.deref() === game))
+        w.__gameRefs.push(new WeakRef(game));
+      // biome-ignore lint/suspicious/noExplicitAny: the app's internals, read without types
+      const count = (c: any): number => c.children.reduce((n: number, k: unknown) => n + 1 + count(k), 0);
+      return {
+        timers: w.__liveTimers(),
+        canvases: document.querySelectorAll("canvas").length,
+        views: document.querySelectorAll("[data-game-view]").length,
+        nodes: document.getElementsByTagName("*").length,
+        game:
+          game === null
+            ? null
+            : {
+                worldChildren: game.world.children.length,
+                pieces: count(game.world),
+                hitboxes: game.collisionDetection.hitboxes.length,
+                pending: game._componentTree.pendingCount,
+                clockTimers: game.clock.pendingCount,
+                launched: game.gamePlay.balls.length,
+                listeners: {
+                  playState: game.playStateValue._listeners.length,
+                  level: game.levelValue._listeners.length,
+                  count: game.countValue._listeners.length,
+                  overlays: game.overlays._listeners.length,
+                },
               },
-            },
-      oldGames: w.__gameRefs.filter((r) => r.deref() !== undefined && r.deref() !== game).length,
-    };
-  });
+        oldGames: w.__gameRefs.filter((r) => r.deref() !== undefined && r.deref() !== game).length,
+      };
+    }, live);
+  } finally {
+    await live.dispose();
+  }
 }
 
 /** Listeners by target and type, through the DevTools protocol. */
@@ -151,24 +150,6 @@ async function heap(cdp: CDPSession): Promise<{ used: number; nodes: number; lis
   const { metrics } = await cdp.send("Performance.getMetrics");
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
   return { used: usedSize, nodes: metric("Nodes"), listeners: metric("JSEventListeners") };
-}
-
-/**
- * The caption runs on the animation timeline, which the fake clock does not drive: end it now. Its
- * fade starts in an effect that waits for a frame, so frames run until it is there to be ended.
- */
-async function skipCaption(page: Page): Promise<void> {
-  await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "start");
-  for (let i = 0; i < 50; i++) {
-    const ended = await page.evaluate(() => {
-      const animations = document.getAnimations();
-      for (const a of animations) a.finish();
-      return animations.length > 0;
-    });
-    if (ended) break;
-    await page.clock.runFor(20);
-  }
-  await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "");
 }
 
 /** A few shots up the lanes, early in the wave. */
@@ -212,8 +193,8 @@ test("50 rounds in one visit leave the heap flat and nothing of an ended round b
     await skipCaption(page);
     if (touch === null) {
       touch = await Touch.on(page);
-      // While the wave runs, its next pause is pending: the count sees the game's own timers.
-      expect((await leftovers(page)).timers.some((t) => t.startsWith("timeout"))).toBe(true);
+      // While the wave runs, its next pause is pending on the game's clock: the count sees it.
+      expect((await leftovers(page)).game?.clockTimers).toBeGreaterThan(0);
     }
     if (WITH_DRAGS.has(round)) await shoot(page, touch, round);
     await untilFailed(page);
@@ -235,6 +216,7 @@ test("50 rounds in one visit leave the heap flat and nothing of an ended round b
       pieces: 2,
       hitboxes: 1,
       pending: 0,
+      clockTimers: 0,
       launched: 0,
       // The screen and the view listen; the header is gone with the round.
       listeners: { playState: 1, level: 0, count: 0, overlays: 1 },

@@ -125,10 +125,25 @@ test("a second tab says the game is open elsewhere, and starts once the first ta
   expect(secondErrors).toEqual([]);
 });
 
+test("in a browser without an Origin Private File System, progress is kept in IndexedDB, with no note", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Reflect.deleteProperty(StorageManager.prototype, "getDirectory");
+  });
+  await page.goto("/");
+  await expect(button(page, "PLAY")).toBeVisible();
+  await expect(page.getByRole("alert")).toHaveCount(0);
+  expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toContain(
+    "zelvar-box-files",
+  );
+});
+
 test.describe("in a browser that keeps no files for the page", () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {
       Reflect.deleteProperty(StorageManager.prototype, "getDirectory");
+      Object.defineProperty(window, "indexedDB", { value: undefined });
     });
   });
 

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { createServer, type ViteDevServer } from "vite";
 import { encodeRecord } from "../src/platform/box/record_codec";
+import { useSourceServer } from "./support/source_server";
 
 // The box file in the Origin Private File System, read and seeded from a page of the same origin that is
 // not the app (a static asset), so that no worker holds the files meanwhile. No service worker: it would
@@ -42,23 +42,8 @@ async function seedBoxFile(page: Page, bytes: number[]): Promise<void> {
 }
 
 test.describe("the box store's worker, from the source modules", () => {
-  // A dev server of its own, so the page can import the store without the app taking the box first.
-  let server: ViteDevServer;
-  let base: string;
-  test.beforeAll(async () => {
-    server = await createServer({
-      appType: "custom",
-      server: { host: "127.0.0.1", port: 4327, strictPort: false },
-      logLevel: "error",
-    });
-    await server.listen();
-    base = (server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4327/").replace(/\/$/, "");
-  });
-  test.afterAll(async () => {
-    await server.close();
-  });
-
-  const blank = (page: Page) => page.goto(`${base}${NOT_THE_APP}`);
+  const server = useSourceServer(4327);
+  const blank = (page: Page) => page.goto(`${server.base()}${NOT_THE_APP}`);
   const openAndWrite = (page: Page, level: number | null) =>
     page.evaluate(
       async ([path, value]) => {
@@ -111,6 +96,49 @@ test.describe("the box store's worker, from the source modules", () => {
     expect(Object.keys(files).sort()).toEqual(["prefkeybox.lock", "prefkeybox.tavo"]);
   });
 
+  for (const backend of ["OPFS", "IndexedDB"]) {
+    test(`a write under way when the page is put away reaches the ${backend} file once the page is back`, async ({
+      page,
+    }) => {
+      if (backend === "IndexedDB") {
+        await page.addInitScript(() => {
+          delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+        });
+      }
+      await blank(page);
+      const level = await page.evaluate(
+        async ([browserPath, lifecyclePath]) => {
+          const { openProgressBox, progressBoxHold }: BrowserModule = await import(
+            /* @vite-ignore */ browserPath as string
+          );
+          const { keepBoxWithPage }: typeof import("../src/platform/box/page_lifecycle") = await import(
+            /* @vite-ignore */ lifecyclePath as string
+          );
+          const box = await openProgressBox();
+          const lost: unknown[] = [];
+          keepBoxWithPage(window, progressBoxHold, (error) => lost.push(error));
+          void box.put("prefKeyLevel", 5n).catch(() => {});
+          // Put away within the same task as the write: the write has not reached the file.
+          window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
+          window.dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+          const { boxStore, PROGRESS_BOX } = await import(
+            /* @vite-ignore */ (browserPath as string).replace("browser.ts", "box_store.ts")
+          );
+          await boxStore.whenOpen(PROGRESS_BOX);
+          // The box taken back writes again what had not reached the file, then closes with it written.
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          const back = boxStore.box(PROGRESS_BOX);
+          await back.close();
+          return lost.length ? String(lost) : String(back.get("prefKeyLevel", "none"));
+        },
+        [BROWSER_MODULE, "/src/platform/box/page_lifecycle.ts"] as const,
+      );
+      expect(level).toBe("5");
+      await page.reload();
+      expect(await openAndWrite(page, null)).toBe("5");
+    });
+  }
+
   test("a second tab cannot open the box while the first has it, and the first keeps writing", async ({
     context,
   }) => {
@@ -156,8 +184,9 @@ test.describe("the app", () => {
 
   test("a browser that keeps no files says so and lets the player play without saving", async ({ page }) => {
     await page.addInitScript(() => {
-      // As in browsers without an Origin Private File System.
+      // As in browsers without an Origin Private File System or IndexedDB.
       delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+      Object.defineProperty(window, "indexedDB", { value: undefined });
     });
     await page.goto("/");
     await expect(

@@ -70,6 +70,7 @@ for (const viewport of SIZES) {
     }) => {
       await page.addInitScript(() => {
         Reflect.deleteProperty(StorageManager.prototype, "getDirectory");
+        Object.defineProperty(window, "indexedDB", { value: undefined });
       });
       await page.goto("/");
       await expect(page.getByRole("alert")).toContainText("your progress will not be saved");

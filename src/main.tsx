@@ -1,5 +1,6 @@
 import { render } from "preact";
-import { openProgressBox, openUnsavedProgressBox } from "./platform/box/browser";
+import { openProgressBox, openUnsavedProgressBox, progressBoxHold } from "./platform/box/browser";
+import { keepBoxWithPage } from "./platform/box/page_lifecycle";
 import { installNativeChannel } from "./platform/channel/method_channel";
 import { LocalizationService } from "./platform/localization/localization_service";
 import { lockPortrait } from "./platform/os/orientation";
@@ -23,6 +24,7 @@ export function main(root: HTMLElement = document.getElementById("app") as HTMLE
     openMemoryProgressBox: async () => void (await openUnsavedProgressBox()),
     loadFont: () => loadGameFont(),
     showApp: () => render(<App />, root),
+    keepBoxWithPage: (onLost) => keepBoxWithPage(window, progressBoxHold, onLost),
     showFailure: (failure, choices) =>
       render(
         <StartUpFailureView

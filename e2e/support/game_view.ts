@@ -3,7 +3,7 @@
  * on demand, touch the field in world units through the DevTools protocol, and find shots on the
  * canvas by their colour.
  */
-import { type CDPSession, expect, type Page } from "@playwright/test";
+import { type CDPSession, expect, type JSHandle, type Page } from "@playwright/test";
 
 export const VIEW = "[data-game-view]";
 export const BOX = "[data-game-box]";
@@ -139,4 +139,75 @@ export async function shotCentre(page: Page, area?: Rect): Promise<{ x: number; 
   const found = await shotPixels(page, area);
   if (found === null) throw new Error(`no shot on the canvas in ${JSON.stringify(area ?? "the field")}`);
   return centre(found);
+}
+
+/**
+ * The live game object, found through the view library's own tree (the app has no hook for tests),
+ * as a handle to pass into `page.evaluate`; a handle to null when no game screen is up. Dispose of
+ * it when done: a handle keeps the game object alive.
+ */
+export async function liveGame(page: Page): Promise<JSHandle<LiveGame | null>> {
+  return page.evaluateHandle(() => {
+    type VNode = { __k?: VNode[] | null; __c?: { zelvar?: unknown } | null } | null;
+    const stack: VNode[] = [(document.getElementById("app") as unknown as { __k?: VNode }).__k ?? null];
+    while (stack.length > 0) {
+      const v = stack.pop();
+      if (!v) continue;
+      if (v.__c?.zelvar) return v.__c.zelvar as LiveGame;
+      for (const child of v.__k ?? []) stack.push(child);
+    }
+    return null;
+  });
+}
+
+/** The game object as the browser tests read it: its internals, untyped. */
+// biome-ignore lint/suspicious/noExplicitAny: the app's internals, read without types
+export type LiveGame = any;
+
+/** What the running round holds: the header's count and the launched balls (on the field or joining). */
+export interface Field {
+  readonly count: number;
+  /** [x, y, value] of every launched ball, in launch order. */
+  readonly balls: ReadonlyArray<readonly [number, number, number]>;
+}
+
+/** Reads the running round from the live game object. */
+export async function fieldOf(page: Page): Promise<Field> {
+  const live = await liveGame(page);
+  try {
+    return await page.evaluate((game) => {
+      if (game === null) throw new Error("no game on the page");
+      const world = game.world;
+      type Piece = {
+        parent: unknown;
+        pendingParent: unknown;
+        position: { x: number; y: number };
+        number: number;
+      };
+      const balls = (game.gamePlay.balls as Piece[])
+        .filter((b) => b.parent === world || b.pendingParent === world)
+        .map((b) => [b.position.x, b.position.y, b.number] as const);
+      return { count: game.countValue.value as number, balls };
+    }, live);
+  } finally {
+    await live.dispose();
+  }
+}
+
+/**
+ * The caption runs on the animation timeline, which the fake clock does not drive: end it now. Its
+ * fade starts in an effect that waits for a frame, so frames run until it is there to be ended.
+ */
+export async function skipCaption(page: Page): Promise<void> {
+  await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "start");
+  for (let i = 0; i < 50; i++) {
+    const ended = await page.evaluate(() => {
+      const animations = document.getAnimations();
+      for (const a of animations) a.finish();
+      return animations.length > 0;
+    });
+    if (ended) break;
+    await page.clock.runFor(20);
+  }
+  await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "");
 }

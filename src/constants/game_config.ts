@@ -19,6 +19,18 @@ export const POWER_X = 0.05 * FIELD_WIDTH; // 41
 export const POWER_DY = 1.1 * POWER_RADIUS; // 68.552
 export const PICKER_ITEM_SIZE = 2.5 * POWER_RADIUS; // 155.8
 
+/**
+ * How far pieces may move in one update and collision step; longer frames are cut into steps, so
+ * that no contact falls between two steps. A shot's outline crosses a ball's over a closing of the
+ * shot's diameter (2 x 29.52), and the field's top edge over the same travel of the shot: a ball
+ * and a shot close by at most `MAX_STEP_CLOSING` a step. A ball's outline crosses the dead line
+ * over a fall of 99.84: with no shot on the field a ball falls at most `MAX_STEP_FALL` a step. The
+ * units to spare leave room for the 32-bit positions. A frame at 60 fps stays one step up to about
+ * level 780.
+ */
+export const MAX_STEP_CLOSING = 56;
+export const MAX_STEP_FALL = 96;
+
 export const DEAD_LINE_WIDTH = FIELD_WIDTH;
 export const DEAD_LINE_HEIGHT = 8;
 export const DEAD_LINE_Y = FIELD_HEIGHT - DEAD_LINE_HEIGHT / 2; // 1596

@@ -18,8 +18,8 @@ const MAX_RECORDS = 64;
 const RECORD_BYTES = Math.max(
   ...["prefKeyLevel", "prefKeySlow", "prefKeyInfinity"].map((key) => encodeRecord(key, 1000).length),
 );
-// One wave's pending pause, one stopped wave's pause still running, the two power countdowns.
-const MAX_TIMERS = 4;
+// One wave's pending pause and the two power countdowns (on the game clock; no wall-clock timer).
+const MAX_TIMERS = 3;
 
 let f: GameFixture | undefined;
 afterEach(() => {
@@ -95,7 +95,7 @@ describe("a long run: the bot plays levels 1 to 100 in a row", () => {
         if (playing && game.countValue.value === 0 && world.query(Ball).length === 0) {
           faults.push(`level ${game.level}: playing with an empty field`);
         }
-        maxTimers = Math.max(maxTimers, vi.getTimerCount());
+        maxTimers = Math.max(maxTimers, vi.getTimerCount() + game.clock.pendingCount);
       }
     };
 

@@ -18,8 +18,9 @@ export interface GameOptions {
 }
 
 /**
- * A Zelvar over a fresh in-memory progress box, with fake timers: `frame` advances the wall clock by
- * one frame (running the wave's pauses and power countdowns that fall due) and then runs the frame.
+ * A Zelvar over a fresh in-memory progress box, with fake wall-clock timers. Play is timed on the
+ * game's own clock: `frame` runs one frame (which moves the game clock on, firing the wave's pauses
+ * and power countdowns that fall due), `wait` moves only the game clock, without frames.
  */
 export class GameFixture {
   private _frames = 0;
@@ -46,9 +47,26 @@ export class GameFixture {
     return this._frames;
   }
 
-  /** Lets timers and the promise continuations they resolve run, without a frame. */
+  /**
+   * Moves game time on by `ms` without running a frame: only the game clock's timers fire (pauses,
+   * countdowns); nothing moves and nothing added joins the field.
+   */
   async wait(ms: number): Promise<void> {
-    await vi.advanceTimersByTimeAsync(ms);
+    this.game.clock.advance(ms / 1000);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  /**
+   * Runs the game clock's timers, and those they set, until none is left (or `limit` fire rounds),
+   * without frames; each round moves game time on to the next timer due.
+   */
+  async runAllTimers(limit = 100_000): Promise<void> {
+    const clock = this.game.clock;
+    for (let i = 0; i < limit && clock.pendingCount > 0; i++) {
+      clock.advance((clock.nextDue - clock.now) / 1000);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    if (clock.pendingCount > 0) throw new Error(`timers still pending after ${limit} rounds`);
   }
 
   /** Runs n frames, each after FRAME_MS of wall-clock time. */

@@ -11,13 +11,29 @@ function toNumber(key: string, value: BoxValue): number {
   return Number(value);
 }
 
-/** Progress in the open box "prefKeyBox": the level and the two power charge counts. */
+/**
+ * Progress in the open box "prefKeyBox": the level and the two power charge counts.
+ *
+ * Without a box of its own it uses the store's progress box at each call, so that it follows the box when the
+ * page lets it go and takes it back (a new box over the same file). While the box is away, reads answer from
+ * the box as it was, and writes wait for the box to be back.
+ */
 export class Preferences {
-  private readonly _box: Box;
+  private readonly _fixed: Box | undefined;
+  private _last: Box;
+  /** Writes made while the box was away, until it is back. */
+  private readonly _waiting = new Map<string, number>();
 
-  /** Without an argument, takes the already open progress box from the store (a lookup: it does not wait). */
-  constructor(box: Box = boxStore.box(PROGRESS_BOX)) {
-    this._box = box;
+  /** With `box`, uses that box; without, the store's progress box, which must be open (a lookup: no wait). */
+  constructor(box?: Box) {
+    this._fixed = box;
+    this._last = box ?? boxStore.box(PROGRESS_BOX);
+  }
+
+  private get _box(): Box {
+    if (this._fixed) return this._fixed;
+    if (boxStore.isOpen(PROGRESS_BOX)) this._last = boxStore.box(PROGRESS_BOX);
+    return this._last;
   }
 
   get level(): number {
@@ -45,6 +61,8 @@ export class Preferences {
   }
 
   private _read(key: string, defaultValue: number): number {
+    const waiting = this._waiting.get(key);
+    if (waiting !== undefined) return waiting;
     const value = this._box.get(key);
     return value === undefined ? defaultValue : toNumber(key, value);
   }
@@ -52,6 +70,16 @@ export class Preferences {
   private _write(key: string, value: number): void {
     if (!Number.isInteger(value)) throw new TypeError(`${value} is not an integer for "${key}".`);
     // The file write runs on; a failure puts the old value back in memory and is not reported.
-    this._box.put(key, BigInt(value)).catch(() => {});
+    const box = this._box;
+    if (box.isOpen || this._fixed) {
+      box.put(key, BigInt(value)).catch(() => {});
+      return;
+    }
+    // Read back as written meanwhile, as a write to an open box would be.
+    this._waiting.set(key, value);
+    void boxStore.whenOpen(PROGRESS_BOX).then((back) => {
+      if (this._waiting.get(key) === value) this._waiting.delete(key);
+      back.put(key, BigInt(value)).catch(() => {});
+    });
   }
 }

@@ -25,6 +25,13 @@ interface PendingChange {
   replaced: Entry | undefined;
 }
 
+/** A key's latest write that has not reached the file, beside what the file holds for the key. */
+export interface UnwrittenChange {
+  key: BoxKey;
+  value: BoxValue;
+  inFile: BoxValue | undefined;
+}
+
 export interface BoxPaths {
   box: string;
   compaction: string;
@@ -181,6 +188,23 @@ export class Box {
 
   get isOpen(): boolean {
     return !this._closed;
+  }
+
+  /**
+   * Every key whose latest write has not reached the file yet: its value now, and the value its file holds
+   * (undefined when the file has none).
+   */
+  unwritten(): UnwrittenChange[] {
+    const changes = new Map<BoxKey, UnwrittenChange>();
+    for (const change of this._pending) {
+      const known = changes.get(change.key);
+      changes.set(change.key, {
+        key: change.key,
+        value: change.entry.value,
+        inFile: known ? known.inFile : change.replaced?.value,
+      });
+    }
+    return [...changes.values()];
   }
 
   /** Records in the file (or on their way) that no longer hold a live value. */

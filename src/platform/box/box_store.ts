@@ -17,6 +17,7 @@ export class BoxStore {
   private readonly _savingListeners = new Map<string, Set<(saving: boolean) => void>>();
   /** What the listeners of each name last heard. */
   private readonly _savingHeard = new Map<string, boolean>();
+  private readonly _waiting = new Map<string, Array<(box: Box) => void>>();
 
   constructor(options: BoxStoreOptions = {}) {
     this._log = options.log ?? ((message) => console.warn(message));
@@ -45,6 +46,8 @@ export class BoxStore {
         this._open.set(key, box);
         box.watchSaving(() => this._tellSaving(key));
         this._tellSaving(key);
+        for (const resolve of this._waiting.get(key) ?? []) resolve(box);
+        this._waiting.delete(key);
         return box;
       },
       (error: unknown) => {
@@ -61,6 +64,18 @@ export class BoxStore {
     const box = this._open.get(name.toLowerCase());
     if (!box) throw new BoxNotOpenError(name);
     return box;
+  }
+
+  /** The box once it is open: at once if it is, else when an open of it next succeeds. Opens nothing itself. */
+  whenOpen(name: string): Promise<Box> {
+    const key = name.toLowerCase();
+    const box = this._open.get(key);
+    if (box) return Promise.resolve(box);
+    return new Promise((resolve) => {
+      const waiting = this._waiting.get(key) ?? [];
+      waiting.push(resolve);
+      this._waiting.set(key, waiting);
+    });
   }
 
   isOpen(name: string): boolean {

@@ -22,6 +22,7 @@ const NO_STORAGE = new Set(["SecurityError", "UnknownError", "NotSupportedError"
  */
 export class OpfsFileSystem implements BoxFileSystem {
   private _nextId = 1;
+  private _abandoned = false;
   private readonly _waiting = new Map<number, { resolve(r: Result): void; reject(e: Error): void }>();
 
   private constructor(private readonly _worker: Worker) {
@@ -66,12 +67,24 @@ export class OpfsFileSystem implements BoxFileSystem {
     return fs;
   }
 
+  /**
+   * Lets go of every file and the lock at once, before returning, by ending the worker (the browser closes its
+   * handles): for a page that the browser puts away and may not run again soon. Later calls fail.
+   */
+  abandon(): void {
+    this._abandoned = true;
+    this._worker.terminate();
+    this._failAll(new FileStorageError("InvalidStateError", "The box files were let go."));
+  }
+
   private _failAll(error: Error): void {
     for (const w of this._waiting.values()) w.reject(error);
     this._waiting.clear();
   }
 
   private _call(request: Request, transfer: Transferable[] = []): Promise<Result> {
+    if (this._abandoned)
+      return Promise.reject(new FileStorageError("InvalidStateError", "The box files were let go."));
     const id = this._nextId++;
     return new Promise<Result>((resolve, reject) => {
       this._waiting.set(id, { resolve, reject });

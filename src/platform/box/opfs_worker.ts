@@ -51,6 +51,20 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+/**
+ * Some browsers offer sync access handles that always fail (NotSupportedError): find out at start, on a file
+ * of its own, so that start-up can keep the box elsewhere.
+ */
+async function probeSyncHandles(dir: FileSystemDirectoryHandle): Promise<void> {
+  const name = `.zelvar-probe-${Math.random().toString(36).slice(2)}`;
+  const file = await dir.getFileHandle(name, { create: true });
+  try {
+    (await file.createSyncAccessHandle()).close();
+  } finally {
+    await dir.removeEntry(name).catch(() => {});
+  }
+}
+
 function shared(id: number): Shared {
   const s = handles.get(id);
   if (!s) throw new DOMException(`No open handle ${id}`, "InvalidStateError");
@@ -67,6 +81,7 @@ async function handle(request: OpfsRequest): Promise<number | boolean | Uint8Arr
       ) {
         throw new DOMException("No sync access handles in this browser.", "NotSupportedError");
       }
+      await probeSyncHandles(root);
       return null;
     }
     case "createDirectory":

@@ -7,13 +7,17 @@
  *   game.dragStart(id, x, y) ...  // input, between frames
  *   game.unmount();               // dispose: onRemove for the game and the whole tree
  *
- * One frame (`tick`): apply the queued tree changes in order; update every component, parent
- * before children; run the collision step. Drawing is `render`, called by the host after `tick`.
+ * One frame (`tick`): move the game's clock on by dt, firing the timers due by then (they act
+ * between frames, so what they add joins in this frame); apply the queued tree changes in order;
+ * update every component, parent before children; run the collision step. A long frame may be cut
+ * into several update and collision steps (`stepsFor`), so that nothing moves so far in one step
+ * that a contact falls between two of them. Drawing is `render`, called by the host after `tick`.
  */
 import { Camera } from "./camera";
 import type { Canvas } from "./canvas";
 import { CollisionDetection } from "./collision_detection";
 import { Component, ComponentTree, type TreeObserver } from "./component";
+import { GameClock } from "./game_clock";
 import { ShapeHitbox } from "./hitbox";
 import { type Draggable, isDraggable, isTappable, topMostAt } from "./input";
 import { Overlays } from "./overlays";
@@ -32,11 +36,17 @@ export interface GameSpec {
   readonly backgroundColor: number;
 }
 
+function _takesDrag(c: Component): c is Draggable {
+  return isDraggable(c) && !c.isRemoving;
+}
+
 export class Game extends Component {
   readonly world: World;
   readonly camera: Camera;
   readonly overlays: Overlays;
   readonly collisionDetection: CollisionDetection;
+  /** Game time: advances with frames only, so it stands still while the page shows none. */
+  readonly clock = new GameClock();
   private readonly _componentTree: ComponentTree;
   private readonly _drags = new Map<number, Draggable>();
   readonly backgroundColor: number;
@@ -78,9 +88,28 @@ export class Game extends Component {
   /** One frame. */
   tick(dt: number): void {
     if (!this._componentTree.isRunning) return;
+    this.clock.advance(dt);
     this._componentTree.applyQueued();
-    this.updateTree(dt);
-    this.collisionDetection.run();
+    const steps = this.stepsFor(dt);
+    if (!(steps > 1)) {
+      this.updateTree(dt);
+      this.collisionDetection.run();
+      return;
+    }
+    const n = Math.ceil(steps);
+    const h = dt / n;
+    for (let i = 0; i < n; i++) {
+      this.updateTree(h);
+      this.collisionDetection.run();
+    }
+  }
+
+  /**
+   * Into how many equal update and collision steps a frame of `dt` seconds is cut; 1 by default.
+   * Queued tree changes are still applied once, at the start of the frame.
+   */
+  protected stepsFor(_dt: number): number {
+    return 1;
   }
 
   /** Draws the world through the camera, later children on top. */
@@ -101,6 +130,8 @@ export class Game extends Component {
     this._drags.clear();
     this._componentTree.unmount();
     this.collisionDetection.clear();
+    // Nothing of a disposed game may fire later.
+    this.clock.cancelAll();
   }
 
   /** A pointer went down at view point (x, y): the top-most draggable piece containing it takes the drag. */
@@ -108,7 +139,8 @@ export class Game extends Component {
     if (this._drags.has(pointerId)) this.dragCancel(pointerId);
     if (!this._componentTree.isRunning || !this.camera.containsViewPoint(x, y)) return;
     const w = this.camera.viewToWorld(x, y);
-    const piece = topMostAt(this.world, w.x, w.y, isDraggable);
+    // A piece on its way out (its round just ended) takes no new drag.
+    const piece = topMostAt(this.world, w.x, w.y, _takesDrag);
     if (piece === null) return;
     this._drags.set(pointerId, piece);
     piece.dragging = true;

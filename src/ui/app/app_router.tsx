@@ -36,6 +36,15 @@ interface HistoryLike {
   replaceState(data: unknown, unused: string, url?: string): void;
 }
 
+/**
+ * Whether `pathname` names the game screen. The router matches paths segment by segment, so
+ * "/appGame/" and "//appGame" open the game screen too.
+ */
+function isGamePath(pathname: string): boolean {
+  const segments = pathname.split("/").filter((s) => s !== "");
+  return segments.length === 1 && `/${segments[0]}` === GAME_PATH;
+}
+
 function isOverMenu(state: unknown): boolean {
   return (
     typeof state === "object" && state !== null && (state as Record<string, unknown>)[OVER_MENU] === true
@@ -44,10 +53,15 @@ function isOverMenu(state: unknown): boolean {
 
 /**
  * Opening the game screen's address directly still puts the menu beneath it, so that the back action
- * returns to the menu. A reload of a game entry that already lies over the menu changes nothing.
+ * returns to the menu; any spelling of that address ("/appGame/") becomes "/appGame". A reload of a
+ * game entry that already lies over the menu changes nothing.
  */
 export function stackMenuUnderGame(history: HistoryLike, location: Pick<Location, "pathname" | "search">) {
-  if (location.pathname !== GAME_PATH || isOverMenu(history.state)) return;
+  if (!isGamePath(location.pathname)) return;
+  if (isOverMenu(history.state)) {
+    if (location.pathname !== GAME_PATH) history.replaceState(history.state, "", GAME_PATH + location.search);
+    return;
+  }
   history.replaceState(null, "", MENU_PATH);
   history.pushState({ [OVER_MENU]: true }, "", GAME_PATH + location.search);
 }
@@ -62,7 +76,20 @@ export interface AppNavigation {
 
 export function useAppNavigation(): AppNavigation {
   const { route } = useLocation();
-  return { goToGame: () => route(GAME_PATH), goToMenu: () => route(MENU_PATH, true) };
+  return { goToGame: () => route(GAME_PATH), goToMenu: () => leaveGame(history, route) };
+}
+
+/**
+ * Back to the menu from the game screen. The game's entry lies over the menu's (see
+ * stackMenuUnderGame), so stepping back to that entry leaves the menu in the history once, and the
+ * next back action leaves the app. An entry with nothing known beneath it is replaced by the menu.
+ */
+export function leaveGame(
+  history: HistoryLike & { back(): void },
+  route: (url: string, replace?: boolean) => void,
+) {
+  if (isOverMenu(history.state)) history.back();
+  else route(MENU_PATH, true);
 }
 
 /** Wraps a screen that lies over the menu: its history entry remembers that (see stackMenuUnderGame). */

@@ -1,4 +1,5 @@
 import { BoxLockedError, NoFileStorageError } from "../../platform/box/box_errors";
+import { openWhileLocked } from "../../platform/box/locked_retry";
 
 /** Why start-up stopped before the app could be shown. */
 export type StartUpFailure =
@@ -26,7 +27,22 @@ export interface StartUpSteps {
   loadFont(): Promise<void>;
   showApp(): void;
   showFailure(failure: StartUpFailure, choices: StartUpChoices): void;
+  /**
+   * Once the box is first open: keep it with the page's life from then on, calling `onLost` when the page,
+   * shown again, cannot take the box back.
+   */
+  keepBoxWithPage?(onLost: (error: unknown) => void): void;
+  /** Waits between tries of a box that is locked; a timer by default. */
+  wait?(ms: number): Promise<void>;
 }
+
+/**
+ * How long start-up keeps trying a locked box before saying the game is open elsewhere. A page that was just
+ * left (a navigation within the tab) lets go of the box shortly after, so the first start waits a little;
+ * TRY AGAIN waits longer, for a tab that is closing.
+ */
+export const FIRST_START_PATIENCE_MS = 1_000;
+export const RETRY_PATIENCE_MS = 3_000;
 
 export function classifyFailure(error: unknown): StartUpFailure {
   if (error instanceof BoxLockedError) return { kind: "locked" };
@@ -35,27 +51,37 @@ export function classifyFailure(error: unknown): StartUpFailure {
   return { kind: "other", detail };
 }
 
+/** The steps whose box already follows the page's life: that is set up once per page. */
+const keptWithPage = new WeakSet<StartUpSteps>();
+
 /**
  * Runs start-up, each step after the previous one. A failing step stops it and shows what failed,
  * with the way on that the failure allows.
  */
-export async function startUp(steps: StartUpSteps): Promise<void> {
+export async function startUp(
+  steps: StartUpSteps,
+  patienceMs: number = FIRST_START_PATIENCE_MS,
+): Promise<void> {
   const font = steps.loadFont().catch(() => {});
   const show = async () => {
     await font;
+    if (!keptWithPage.has(steps)) {
+      keptWithPage.add(steps);
+      steps.keepBoxWithPage?.(fail);
+    }
     steps.showApp();
   };
-  const fail = (error: unknown) => {
+  function fail(error: unknown): void {
     steps.showFailure(classifyFailure(error), {
-      retry: () => void startUp(steps),
+      retry: () => void startUp(steps, RETRY_PATIENCE_MS),
       playWithoutSaving: () => void steps.openMemoryProgressBox().then(show).catch(fail),
     });
-  };
+  }
   try {
     await steps.prepareLanguage();
     await steps.lockPortrait();
     steps.setStatusBarStyle();
-    await steps.openProgressBox();
+    await openWhileLocked(() => steps.openProgressBox(), patienceMs, steps.wait);
     await show();
   } catch (error) {
     fail(error);

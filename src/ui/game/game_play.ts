@@ -1,4 +1,5 @@
 import { BALL_RADIUS, trackCenterDX } from "../../constants/game_config";
+import type { ClockTimer } from "../../platform/engine/game_clock";
 import { Vector2 } from "../../platform/engine/vector";
 import { Palette } from "../../utils/palette";
 import { SeededRandom } from "../../utils/random";
@@ -15,46 +16,69 @@ export class GamePlay {
   infinityState = false;
   slowState = false;
 
-  // Bumped by every play and stop: a wave whose token is stale ends at its next pause.
+  // Bumped by every play and stop: a pause that ends for a stale wave launches nothing.
   private _wave = 0;
-  // The wave's pending pause: cleared by a stop, so no timer of an ended round is left to fire.
-  private _pause: ReturnType<typeof setTimeout> | null = null;
+  // The wave's pending pause on the game's clock: cleared by a stop, so nothing of an ended round
+  // is left to fire.
+  private _pause: ClockTimer | null = null;
+  // Settles the promise of the running wave's play().
+  private _settle: (() => void) | null = null;
 
   constructor(game: Zelvar) {
     this.game = game;
   }
 
-  /** Runs one wave; returns at its first pause, the rest goes on in the background. */
-  async play(): Promise<void> {
+  /**
+   * Runs one wave: launches its first ball at once and returns at its first pause; the rest goes on
+   * on the game's clock, so the pauses stand still while no frames run. The promise settles when
+   * the wave ends: after the pause that follows its last ball, or when it is stopped or replaced.
+   */
+  play(): Promise<void> {
+    this._endWave();
     const wave = ++this._wave;
     this.level = this.game.level;
-    let pause = this._msDelay;
     const count = this._countBalls;
     this._prepareListBalls(this.balls, count, this.level);
     this.game.levelValue.value = this.level;
-    const world = this.game.world;
-    for (let i = 0; i < count; i++) {
-      const ball = this.balls[i];
-      if (ball === undefined) return;
-      ball.velocity = this._ballVelocity;
-      world.add(ball);
-      this.game.countValue.value = count - (i + 1);
-      pause = this._milliseconds(i, pause);
-      await this._delayed(pause);
-      if (wave !== this._wave) return;
-    }
+    return new Promise<void>((resolve) => {
+      this._settle = resolve;
+      this._launch(wave, 0, count, this._msDelay);
+    });
   }
 
   /** Ends the current wave and switches both powers off. */
   stop(): void {
     this._wave++;
-    if (this._pause !== null) {
-      clearTimeout(this._pause);
-      this._pause = null;
-    }
+    this._endWave();
     this.infinityState = false;
     this.slowState = false;
     this.balls.length = 0;
+  }
+
+  /** Launches ball i, then waits for the pause that follows it. */
+  private _launch(wave: number, i: number, count: number, previous: number): void {
+    const ball = this.balls[i];
+    if (ball === undefined) {
+      this._endWave();
+      return;
+    }
+    ball.velocity = this._ballVelocity;
+    this.game.world.add(ball);
+    this.game.countValue.value = count - (i + 1);
+    const pause = this._milliseconds(i, previous);
+    this._delayed(pause, () => {
+      if (wave !== this._wave) return;
+      if (i + 1 < count) this._launch(wave, i + 1, count, pause);
+      else this._endWave();
+    });
+  }
+
+  private _endWave(): void {
+    this.game.clock.cancel(this._pause);
+    this._pause = null;
+    const settle = this._settle;
+    this._settle = null;
+    settle?.();
   }
 
   _prepareListBalls(list: Ball[], count: number, level: number): void {
@@ -111,12 +135,11 @@ export class GamePlay {
     return 1 + new SeededRandom(i).nextInt(level);
   }
 
-  _delayed(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      this._pause = setTimeout(() => {
-        this._pause = null;
-        resolve();
-      }, ms);
+  /** Runs `then` once `ms` of game time have passed. */
+  _delayed(ms: number, then: () => void): void {
+    this._pause = this.game.clock.after(ms, () => {
+      this._pause = null;
+      then();
     });
   }
 }

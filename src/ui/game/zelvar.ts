@@ -4,6 +4,8 @@ import {
   FIELD_WIDTH,
   LANE_BOTTOM,
   LANE_COUNT,
+  MAX_STEP_CLOSING,
+  MAX_STEP_FALL,
   POWER_DY,
   POWER_X,
   trackCenterDX,
@@ -240,6 +242,35 @@ export class Zelvar extends Game {
   get shotNumber(): number {
     const level = this.gamePlay.level;
     return level % 5 !== 0 ? Math.floor(level / 5) + 1 : Math.floor(level / 5);
+  }
+
+  /**
+   * A long frame (a stall, a slow phone, the top levels) is cut into as many steps as it takes for
+   * nothing to pass through the dead line, the field's top edge or another piece: balls meet only
+   * shots and the dead line, shots only balls and the top edge, so the fastest ball and the
+   * fastest shot bound every closing. Ordinary frames are one step.
+   */
+  protected override stepsFor(dt: number): number {
+    let ball = 0;
+    let shot = 0;
+    let shots = false;
+    const pieces = this.world.children;
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = pieces[i];
+      const isBall = piece instanceof Ball;
+      if (!isBall && !(piece instanceof Shot)) continue;
+      if (!isBall) shots = true;
+      const v = piece.velocity;
+      if (v === null) continue;
+      const speed = Math.abs(v.x) + Math.abs(v.y);
+      if (isBall) {
+        if (speed > ball) ball = speed;
+      } else if (speed > shot) {
+        shot = speed;
+      }
+    }
+    const perSecond = shots ? (ball + shot) / MAX_STEP_CLOSING : ball / MAX_STEP_FALL;
+    return Math.ceil(perSecond * dt);
   }
 
   get width(): number {

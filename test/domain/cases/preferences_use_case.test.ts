@@ -3,7 +3,7 @@ import { Preferences } from "../../../src/data/datasource/preferences";
 import { PreferencesRepository } from "../../../src/data/repository/preferences_repository";
 import { PreferencesUseCase } from "../../../src/domain/cases/preferences_use_case";
 import type { Box } from "../../../src/platform/box/box";
-import { boxStore } from "../../../src/platform/box/box_store";
+import { boxStore, PROGRESS_BOX } from "../../../src/platform/box/box_store";
 import { BoxDateTime } from "../../../src/platform/box/box_value";
 import { MemoryFileSystem } from "../../../src/platform/box/memory_file_system";
 import { encodeRecord } from "../../../src/platform/box/record_codec";
@@ -82,5 +82,33 @@ describe("PreferencesUseCase", () => {
   it("looks the box up by name and fails when it is not open", async () => {
     await boxStore.closeAll();
     expect(() => chain()).toThrow(/not open/);
+  });
+
+  it("follows the box when the page lets it go and opens it again from its file", async () => {
+    const prefs = chain();
+    prefs.setLevel(4);
+    await boxStore.closeBox(PROGRESS_BOX);
+    // Away: reads answer from the box as it was; a write reads back at once and waits for the box.
+    expect(prefs.getLevel()).toBe(4);
+    prefs.setSlow(2);
+    expect(prefs.getSlow()).toBe(2);
+    expect(fs.bytes(BOX_FILE)).toEqual(encodeRecord("prefKeyLevel", 4n));
+
+    // Another page wrote meanwhile; the box taken back reads its file.
+    fs.setBytes(
+      BOX_FILE,
+      new Uint8Array([...encodeRecord("prefKeyLevel", 4n), ...encodeRecord("prefKeyLevel", 9n)]),
+    );
+    const back = await boxStore.openBox(PROGRESS_BOX);
+    expect(back).not.toBe(box);
+    expect([prefs.getLevel(), prefs.getSlow()]).toEqual([9, 2]);
+    await boxStore.closeAll();
+    expect(fs.bytes(BOX_FILE)).toEqual(
+      new Uint8Array([
+        ...encodeRecord("prefKeyLevel", 4n),
+        ...encodeRecord("prefKeyLevel", 9n),
+        ...encodeRecord("prefKeySlow", 2n),
+      ]),
+    );
   });
 });

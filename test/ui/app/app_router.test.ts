@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { appRouter, fullPaths, stackMenuUnderGame } from "../../../src/ui/app/app_router";
+import { appRouter, fullPaths, leaveGame, stackMenuUnderGame } from "../../../src/ui/app/app_router";
 import { AppGame } from "../../../src/ui/game/alert/app_game";
 import { AppMain } from "../../../src/ui/main/app_main";
 
@@ -26,6 +26,14 @@ class FakeHistory {
     this.entries[this.index] = { state, url };
   }
 
+  back() {
+    if (this.index > 0) this.index--;
+  }
+
+  get url(): string {
+    return this.urls()[this.index] ?? "";
+  }
+
   urls(): string[] {
     return this.entries.map((e) => e.url);
   }
@@ -49,6 +57,12 @@ describe("stackMenuUnderGame", () => {
   it.each([
     ["/appGame", ["/", "/appGame"]],
     ["/appGame?x=1", ["/", "/appGame?x=1"]],
+    // Other spellings that open the game screen get the menu beneath them, and its one spelling.
+    ["/appGame/", ["/", "/appGame"]],
+    ["//appGame//", ["/", "/appGame"]],
+    ["/appGame/?x=1", ["/", "/appGame?x=1"]],
+    ["/appgame", ["/appgame"]],
+    ["/appGame/more", ["/appGame/more"]],
     ["/", ["/"]],
     ["/elsewhere", ["/elsewhere"]],
   ])("opening %s leaves the entries %j", (url, entries) => {
@@ -58,10 +72,32 @@ describe("stackMenuUnderGame", () => {
     expect(history.index).toBe(entries.length - 1);
   });
 
-  it("adds no second menu when the game entry is reloaded", () => {
+  it.each(["/appGame", "/appGame/"])("adds no second menu when the game entry is reloaded as %s", (url) => {
     const history = new FakeHistory("/appGame");
     start(history);
+    history.replaceState(history.state, "", url);
     start(history);
     expect(history.urls()).toEqual(["/", "/appGame"]);
+    expect(history.index).toBe(1);
+  });
+});
+
+describe("leaveGame", () => {
+  it("steps back from a game entry to the menu beneath it: the history holds the menu once", () => {
+    const history = new FakeHistory("/appGame/");
+    start(history);
+    const routed: unknown[] = [];
+    leaveGame(history, (...args) => routed.push(args));
+    expect(history.url).toBe("/");
+    expect(history.index).toBe(0);
+    expect(routed).toEqual([]);
+  });
+
+  it("replaces an entry with nothing known beneath it by the menu", () => {
+    const history = new FakeHistory("/appGame");
+    const routed: unknown[] = [];
+    leaveGame(history, (...args) => routed.push(args));
+    expect(routed).toEqual([["/", true]]);
+    expect(history.index).toBe(0);
   });
 });

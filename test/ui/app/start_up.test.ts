@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { BoxLockedError, NoFileStorageError } from "../../../src/platform/box/box_errors";
+import { LOCKED_RETRY_INTERVAL_MS } from "../../../src/platform/box/locked_retry";
 import {
+  RETRY_PATIENCE_MS,
   type StartUpChoices,
   type StartUpFailure,
   type StartUpSteps,
@@ -28,9 +30,20 @@ function recordingSteps(failures: Partial<Record<keyof StartUpSteps, unknown[]>>
       log.push(`failure:${failure.kind}`);
       shown.push({ failure, choices });
     },
+    keepBoxWithPage: (onLost) => {
+      log.push("keepBoxWithPage");
+      lost.push(onLost);
+    },
+    wait: async (ms) => {
+      waits.push(ms);
+    },
   };
-  return { steps, log, shown };
+  const waits: number[] = [];
+  const lost: Array<(error: unknown) => void> = [];
+  return { steps, log, shown, waits, lost };
 }
+
+const locked = (times: number) => Array.from({ length: times }, () => new BoxLockedError("/x.lock"));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -44,6 +57,7 @@ describe("startUp", () => {
       "lockPortrait",
       "setStatusBarStyle",
       "openProgressBox",
+      "keepBoxWithPage",
       "showApp",
     ]);
   });
@@ -54,15 +68,50 @@ describe("startUp", () => {
     expect(log.at(-1)).toBe("showApp");
   });
 
-  it("says the box is open elsewhere, and starts over on retry", async () => {
-    const { steps, log, shown } = recordingSteps({ openProgressBox: [new BoxLockedError("/x.lock")] });
+  it.each([
+    ["a holder that lets go within the first second", 10, "showApp", 10],
+    ["a holder that keeps it", 20, "failure:locked", 10],
+  ])("keeps trying a locked box at start: %s", async (_, lockedTries, last, waitCount) => {
+    const { steps, log, waits } = recordingSteps({ openProgressBox: locked(lockedTries) });
+    await startUp(steps);
+    expect(log.at(-1)).toBe(last);
+    expect(waits).toEqual(Array(waitCount).fill(LOCKED_RETRY_INTERVAL_MS));
+    expect(log.filter((step) => step === "openProgressBox")).toHaveLength(Math.min(lockedTries + 1, 11));
+  });
+
+  it("says the box is open elsewhere; TRY AGAIN keeps trying for longer, then starts the app", async () => {
+    const { steps, log, shown, waits } = recordingSteps({ openProgressBox: locked(11 + 25) });
     await startUp(steps);
     expect(log).not.toContain("showApp");
     expect(shown[0]?.failure).toEqual({ kind: "locked" });
     log.length = 0;
+    waits.length = 0;
     shown[0]?.choices.retry();
     await settle();
     expect(log).toEqual(expect.arrayContaining(["prepareLanguage", "openProgressBox", "showApp"]));
+    expect(waits.reduce((a, b) => a + b, 0)).toBe(25 * LOCKED_RETRY_INTERVAL_MS);
+    expect(25 * LOCKED_RETRY_INTERVAL_MS).toBeLessThanOrEqual(RETRY_PATIENCE_MS);
+  });
+
+  it("does not try again after a failure other than a lock", async () => {
+    const { steps, log, waits } = recordingSteps({ openProgressBox: [new Error("disk broke")] });
+    await startUp(steps);
+    expect(log.at(-1)).toBe("failure:other");
+    expect(waits).toEqual([]);
+  });
+
+  it("keeps the box with the page once, and a box lost on return shows the failure with its way on", async () => {
+    const { steps, log, shown, lost } = recordingSteps();
+    await startUp(steps);
+    expect(log.slice(-2)).toEqual(["keepBoxWithPage", "showApp"]);
+    lost[0]?.(new BoxLockedError("/x.lock"));
+    expect(shown[0]?.failure).toEqual({ kind: "locked" });
+    log.length = 0;
+    shown[0]?.choices.retry();
+    await settle();
+    expect(log).toContain("showApp");
+    expect(log).not.toContain("keepBoxWithPage");
+    expect(lost).toHaveLength(1);
   });
 
   it("lets the player play without saving when there is no file storage", async () => {
@@ -72,7 +121,7 @@ describe("startUp", () => {
     log.length = 0;
     shown[0]?.choices.playWithoutSaving();
     await settle();
-    expect(log).toEqual(["openMemoryProgressBox", "showApp"]);
+    expect(log).toEqual(["openMemoryProgressBox", "keepBoxWithPage", "showApp"]);
   });
 
   it.each([

@@ -21,9 +21,9 @@ afterEach(() => {
 function recordPauses(gamePlay: GamePlay): number[] {
   const pauses: number[] = [];
   const original = gamePlay._delayed.bind(gamePlay);
-  vi.spyOn(gamePlay, "_delayed").mockImplementation((ms: number) => {
+  vi.spyOn(gamePlay, "_delayed").mockImplementation((ms: number, then: () => void) => {
     pauses.push(ms);
-    return original(ms);
+    original(ms, then);
   });
   return pauses;
 }
@@ -116,7 +116,7 @@ describe("a wave", () => {
     expect(f.game.levelValue.value).toBe(1);
     expect(f.game.countValue.value).toBe(50);
     expect(launched(f)).toHaveLength(1);
-    await vi.runAllTimersAsync();
+    await f.runAllTimers();
     expect(launched(f)).toHaveLength(51);
     expect(f.game.countValue.value).toBe(0);
     expect(counts).toEqual(Array.from({ length: 51 }, (_, i) => 50 - i));
@@ -153,16 +153,17 @@ describe("a wave", () => {
     expect(lanes.size).toBe(5);
   });
 
-  it("from level 741 on launches back to back with no wall-clock time passing", async () => {
+  it("from level 741 on launches back to back: pauses of 0 ms, four balls in a 16 ms frame", async () => {
     const f = await setUp(741);
     const pauses = recordPauses(f.game.gamePlay);
-    const start = Date.now();
     f.game.playGame();
-    await vi.runAllTimersAsync();
+    expect(launched(f)).toHaveLength(1);
+    await f.frame();
+    expect(launched(f)).toHaveLength(5);
+    await f.runAllTimers();
     expect(launched(f)).toHaveLength(791);
     expect(f.game.countValue.value).toBe(0);
     expect(new Set(pauses)).toEqual(new Set([0]));
-    expect(Date.now()).toBe(start);
   });
 
   it("lengthens its pauses while the field is crowded, up to four times the delay", async () => {
@@ -170,7 +171,7 @@ describe("a wave", () => {
     const pauses = recordPauses(f.game.gamePlay);
     putBallsOnField(f, 6);
     f.game.playGame();
-    await vi.runAllTimersAsync();
+    await f.runAllTimers();
     for (let i = 1; i < pauses.length; i++) {
       expect(pauses[i]).toBeGreaterThanOrEqual(pauses[i - 1] as number);
     }
@@ -191,7 +192,7 @@ describe("a wave", () => {
     expect(pauses[3]).toBe(1950);
     await f.wait(1950);
     f.game.slowState = false;
-    await vi.runAllTimersAsync();
+    await f.runAllTimers();
     const speeds = gp.balls.map((b) => b.velocity?.y);
     expect(speeds.slice(0, 6)).toEqual([122, 122, 122, 61, 61, 122]);
     expect(speeds.slice(6).every((s) => s === 122)).toBe(true);
@@ -230,10 +231,11 @@ describe("stopping a wave", () => {
     const added = vi.spyOn(f.game.world, "add");
     f.game.stopGame();
     // The pause itself is gone: nothing of the ended wave waits to fire.
+    expect(f.game.clock.pendingCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     const counts: number[] = [];
     f.game.countValue.addListener(() => counts.push(f.game.countValue.value));
-    await vi.runAllTimersAsync();
+    await f.runAllTimers();
     expect(added).not.toHaveBeenCalled();
     expect(counts).toEqual([]);
     expect(list).toHaveLength(0);
@@ -255,7 +257,7 @@ describe("stopping a wave", () => {
     expect(f.game.countValue.value).toBe(50);
     await f.wait(1000);
     expect(ballsAdded()).toBe(2);
-    await vi.runAllTimersAsync();
+    await f.runAllTimers();
     expect(ballsAdded()).toBe(51);
     // 0 and 50 from the restart itself, then one step per launch.
     expect(counts).toEqual([0, 50, ...Array.from({ length: 50 }, (_, i) => 49 - i)]);

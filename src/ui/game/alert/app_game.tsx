@@ -9,7 +9,7 @@ import { useLanguageCode } from "../../app/language_context";
 import { PlayState } from "../play_state";
 import { Zelvar } from "../zelvar";
 import { gameOverlays } from "./alert";
-import { InfoCard } from "./views/info_card";
+import { GameHeader } from "./views/game_header";
 import "./views/game_screen.css";
 
 /** The game screen at "/appGame": the header while a level is played, and the game view under it. */
@@ -70,10 +70,12 @@ class _GameState extends Component<_GameStateProps, { headerVisible: boolean }> 
       <main ref={this._screen} class="app-game" data-screen="game">
         <BackAction onControl={this._isOnTapPiece} />
         {headerVisible && (
-          <header class="app-game__header">
-            <InfoCard label={textFor("level")} value={zelvar.levelValue} />
-            <InfoCard label={textFor("count")} value={zelvar.countValue} />
-          </header>
+          <GameHeader
+            levelLabel={textFor("level")}
+            level={zelvar.levelValue}
+            countLabel={textFor("count")}
+            count={zelvar.countValue}
+          />
         )}
         <div class="app-game__view">
           <GameView game={zelvar} overlays={this._overlays} />

@@ -1,3 +1,4 @@
+import type { GameClock } from "../../../platform/engine/game_clock";
 import type { Vector2 } from "../../../platform/engine/vector";
 import type { Zelvar } from "../zelvar";
 import { Power } from "./base/power";
@@ -14,6 +15,10 @@ export class Infinity extends Power {
 
   protected _setPowerState(on: boolean): void {
     this.zelvar.infinityState = on;
+  }
+
+  protected _gameClock(): GameClock {
+    return this.zelvar.clock;
   }
 
   protected _storedCount(): number {

@@ -1,3 +1,4 @@
+import type { GameClock } from "../../../platform/engine/game_clock";
 import type { Vector2 } from "../../../platform/engine/vector";
 import type { Zelvar } from "../zelvar";
 import { Power } from "./base/power";
@@ -13,6 +14,10 @@ export class Slow extends Power {
 
   protected _setPowerState(on: boolean): void {
     this.zelvar.slowState = on;
+  }
+
+  protected _gameClock(): GameClock {
+    return this.zelvar.clock;
   }
 
   protected _storedCount(): number {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LANE_WIDTH, trackCenterDX } from "../../../../src/constants/game_config";
+import { BALL_RADIUS, LANE_WIDTH, trackCenterDX } from "../../../../src/constants/game_config";
+import { Vector2 } from "../../../../src/platform/engine/vector";
+import { Ball } from "../../../../src/ui/game/components/ball";
 import { PlayState } from "../../../../src/ui/game/play_state";
 import { GameFixture } from "../../../support/game_fixture";
 import { RecordingCanvas } from "../../../support/recording_canvas";
@@ -111,6 +113,33 @@ describe("making shots", () => {
     f.game.playState = PlayState.failed;
     await f.frame();
     expect(() => f.game.dragEnd(1)).not.toThrow();
+    expect(f.shots()).toEqual([]);
+  });
+
+  it.each([
+    [
+      "a ball's fail delay ran out in the last frame",
+      async () => {
+        const b = new Ball(f.game, 0xe6ffffff, 1, 0xe63f3f3f, new Vector2(lane(0), 1560), BALL_RADIUS);
+        f.game.world.add(b);
+        await f.until(() => f.game.playStateValue.value === PlayState.failed, 1);
+      },
+    ],
+    [
+      "the round was completed since the last frame",
+      async () => {
+        f.game.playState = PlayState.completed;
+      },
+    ],
+  ])("makes no shot for a drag that starts on a leaving lane: %s", async (_how, end) => {
+    await end();
+    const track = f.game.tracks[2];
+    expect(track?.isRemoving).toBe(true);
+    f.game.dragStart(1, lane(2), 1500);
+    expect(track?.dragging).toBe(false);
+    expect(track?.shot).toBeNull();
+    f.game.dragEnd(1);
+    await f.frame(30);
     expect(f.shots()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Paint } from "../../../../src/platform/engine/paint";
 import type { Power } from "../../../../src/ui/game/components/base/power";
 import { PlayState } from "../../../../src/ui/game/play_state";
@@ -101,13 +101,17 @@ describe.each(KINDS)("the $name button", (kind) => {
     expect(kind.stored(f.game)).toBe(1);
   });
 
-  it("counts down on the wall clock, also while no frames run", async () => {
+  it("counts down on the game clock: with frames, not with the wall clock while none run", async () => {
     const f = await playing({ slow: 2, infinity: 2 });
     const button = kind.button(f.game);
     press(f, button);
-    await f.wait(15_000);
-    expect(kind.isOn(f.game)).toBe(false);
-    expect(button.countdown).toBe(0);
+    vi.advanceTimersByTime(60_000);
+    expect(button.countdown).toBe(15);
+    expect(kind.isOn(f.game)).toBe(true);
+    await f.frame(62);
+    expect(button.countdown).toBe(15);
+    await f.frame(1);
+    expect(button.countdown).toBe(14);
   });
 
   it("takes no charge for a second press during a use", async () => {
@@ -160,6 +164,27 @@ describe.each(KINDS)("the $name button", (kind) => {
     expect(kind.isOn(f.game)).toBe(false);
     await f.frame();
     expect(onField(f, button)).toBe(false);
+  });
+
+  it("starts no use, and stores no charge below 0, for a press while its last charge's button is leaving", async () => {
+    const f = await playing({ slow: 1, infinity: 1 });
+    const button = kind.button(f.game);
+    press(f, button);
+    await f.wait(15_000);
+    expect(kind.isOn(f.game)).toBe(false);
+    // The button leaves 0.01 s after the use ended: presses in that time find no charge.
+    press(f, button);
+    f.game.tick(0.005);
+    press(f, button);
+    expect(button.countdown).toBe(0);
+    expect(button.cdTimer).toBeNull();
+    expect(kind.isOn(f.game)).toBe(false);
+    expect(kind.stored(f.game)).toBe(0);
+    await f.frame(2);
+    expect(onField(f, button)).toBe(false);
+    // So the next charge from the picker is a whole one.
+    kind.grant(f.game, kind.stored(f.game) + 1);
+    expect(kind.stored(f.game)).toBe(1);
   });
 
   it("with its last charge leaves the field 0.01 s after the use ends and is not placed again", async () => {

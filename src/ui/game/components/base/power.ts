@@ -1,6 +1,7 @@
 import { FONT_FAMILY, POWER_RADIUS } from "../../../../constants/game_config";
 import type { Canvas } from "../../../../platform/engine/canvas";
 import { RemoveEffect } from "../../../../platform/engine/effects";
+import type { ClockTimer, GameClock } from "../../../../platform/engine/game_clock";
 import type { TapDownEvent } from "../../../../platform/engine/input";
 import { Paint, paintCircle } from "../../../../platform/engine/paint";
 import { Anchor, CircleComponent } from "../../../../platform/engine/position_component";
@@ -15,7 +16,8 @@ const COOLDOWN_TEXT = "15";
 
 /**
  * A power button: a press spends one charge and switches the power on for `cooldown` seconds,
- * counted down by a wall-clock timer. Subclasses say which power and which stored count.
+ * counted down on the game's clock (so a use does not run out while the page shows no frames).
+ * Subclasses say which power, which stored count and which game.
  */
 export abstract class Power extends CircleComponent {
   readonly tapRole = true;
@@ -26,7 +28,7 @@ export abstract class Power extends CircleComponent {
   readonly textStyle = TEXT_STYLE;
   readonly textPainter = new TextPainter();
   readonly coverPaint = new Paint(COVER_COLOR, "fill");
-  cdTimer: ReturnType<typeof setInterval> | null = null;
+  cdTimer: ClockTimer | null = null;
   readonly cooldown = 15;
   countdown = 0;
   count = 0;
@@ -55,9 +57,13 @@ export abstract class Power extends CircleComponent {
   /** Charges of this power left in the store. */
   protected abstract _storedCount(): number;
 
+  /** The clock of the game this button serves. */
+  protected abstract _gameClock(): GameClock;
+
   onTapDown(_event: TapDownEvent): void {
-    // A button on its way out (the round just ended) would spend a charge that no round can use.
-    if (this.countdown > 0 || this.isRemoving) return;
+    // A button on its way out (the round just ended) would spend a charge that no round can use;
+    // one whose last charge is spent (its removal still under way) has none to spend.
+    if (this.countdown > 0 || this.isRemoving || this._storedCount() < 1) return;
     this.startCDTimer();
     this._setPowerState(true);
     this.count = this._storedCount();
@@ -66,13 +72,13 @@ export abstract class Power extends CircleComponent {
   startCDTimer(): void {
     if (this.countdown > 0) return;
     this.countdown = this.cooldown;
-    this.cdTimer = setInterval(() => this._countdownStep(), 1000);
+    this.cdTimer = this._gameClock().every(1000, () => this._countdownStep());
   }
 
   stopCDTimer(): void {
     if (this.count === 0) this.removePower();
     if (this.cdTimer !== null) {
-      clearInterval(this.cdTimer);
+      this._gameClock().cancel(this.cdTimer);
       this.cdTimer = null;
     }
     this.countdown = 0;

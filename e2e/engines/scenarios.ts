@@ -1,0 +1,175 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { trackCenterDX } from "../../src/constants/game_config";
+import { contractCases } from "../../test/platform/box/file_system_contract";
+import type { BrowserBackend, CaseResult } from "../../test/platform/box/file_system_contract_page";
+import { type LaneBrowser, type LanePage, pageText, waitForText, waitUntil } from "./lane_page";
+import { ERRORS_KEY, RESTORED_KEY } from "./setup";
+
+const LOCKED = "Zelvar is already open in another tab or window.";
+const NOT_SAVED = "progress will not be saved";
+const VIEW = "[data-game-view]";
+/** A round of level 1 runs about a minute of real time: 51 balls, a launch every second or so. */
+const ROUND_MS = 150_000;
+
+export interface EngineOptions {
+  /** The backends of the file contract that this engine offers in an automation session. */
+  contractBackends: readonly BrowserBackend[];
+}
+
+/** Every button's text and centre, in viewport CSS pixels. */
+async function clickButton(page: LanePage, label: string): Promise<void> {
+  await waitUntil(page, `a button "${label}"`, buttonWith(label));
+  const at = await page.evaluate<{ x: number; y: number }>(`(() => {
+    const button = [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(label)});
+    const r = button.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  })()`);
+  await page.click(at.x, at.y);
+}
+
+function buttonWith(label: string): string {
+  return `[...document.querySelectorAll("button")].some((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
+}
+
+/** Uncaught errors and unhandled rejections the tab's pages noted. */
+function tabErrors(page: LanePage): Promise<string[]> {
+  return page.evaluate(`JSON.parse(sessionStorage.getItem(${JSON.stringify(ERRORS_KEY)}) || "[]")`);
+}
+
+async function expectNoPageErrors(page: LanePage): Promise<void> {
+  expect(await tabErrors(page)).toEqual([]);
+}
+
+/** The menu, shown with its buttons and without a start-up failure or a note that nothing is saved. */
+async function expectMenu(page: LanePage, play = "PLAY"): Promise<void> {
+  await waitUntil(page, "the menu", buttonWith(play), 15_000);
+  const text = await pageText(page);
+  expect(text).not.toContain(LOCKED);
+  expect(text).not.toContain(NOT_SAVED);
+}
+
+/**
+ * Drags up every lane in turn, from low in the lane, until the round leaves playing. At level 1 every ball
+ * and every shot is worth 1, so a shot in each lane by turns clears whatever falls.
+ */
+async function playRound(page: LanePage): Promise<string> {
+  const box = await page.evaluate<{ left: number; top: number; scale: number }>(`(() => {
+    const r = document.querySelector("[data-game-box]").getBoundingClientRect();
+    return { left: r.left, top: r.top, scale: r.width / 820 };
+  })()`);
+  const toPage = (x: number, y: number) => ({ x: box.left + x * box.scale, y: box.top + y * box.scale });
+  const end = Date.now() + ROUND_MS;
+  for (;;) {
+    for (const laneX of trackCenterDX) {
+      const from = toPage(laneX, 1560);
+      const to = toPage(laneX, 1520);
+      await page.drag(from.x, from.y, to.x, to.y);
+    }
+    const overlays = await page.evaluate<string>(
+      `document.querySelector(${JSON.stringify(VIEW)}).dataset.overlays`,
+    );
+    if (overlays === "completed" || overlays === "failed") return overlays;
+    if (Date.now() > end)
+      throw new Error(`The round was still on after ${ROUND_MS} ms (overlays "${overlays}")`);
+  }
+}
+
+/** The cross-engine cases, in order in one browser session (one profile: each case builds on the last). */
+export function describeEngine(
+  name: string,
+  launch: () => Promise<LaneBrowser>,
+  options: EngineOptions,
+): void {
+  describe(`in ${name}`, () => {
+    const app = inject("appUrl");
+    const dev = inject("devUrl");
+    let browser: LaneBrowser;
+    let page: LanePage;
+    beforeAll(async () => {
+      browser = await launch();
+      page = browser.page;
+    });
+    afterAll(async () => {
+      await browser?.close();
+    });
+
+    it.each(options.contractBackends)("the %s box file backend keeps the contract", async (backend) => {
+      // A static asset of the dev server: a page of the source modules' origin that runs no app.
+      await page.goto(`${dev}/icons/icon.svg`);
+      // Written as text, so that the test runner leaves the page's own import alone.
+      const results = await page.evaluate<CaseResult[]>(
+        `import("/test/platform/box/file_system_contract_page.ts").then((m) => m.runContract(${JSON.stringify(backend)}))`,
+      );
+      expect(results.filter((r) => r.failure !== null)).toEqual([]);
+      expect(results.length).toBeGreaterThanOrEqual(contractCases.length);
+    });
+
+    it("shows the menu, and keeps a language choice after a reload", async () => {
+      await page.goto(`${app}/`);
+      await expectMenu(page);
+      await page.select("main select", "uk");
+      await waitUntil(page, "the Ukrainian menu", buttonWith("ГРАТИ"));
+      await page.reload();
+      await expectMenu(page, "ГРАТИ");
+      await page.select("main select", "en");
+      await expectMenu(page);
+      await expectNoPageErrors(page);
+    });
+
+    it("clears level 1 with real drags, and the next visit opens on level 2", async () => {
+      await clickButton(page, "PLAY");
+      await waitForText(page, "LEVEL 1");
+      // The caption gives way to the header when the wave starts.
+      await waitForText(page, "LEVEL: 1", 15_000);
+      expect(await playRound(page)).toBe("completed");
+      await waitForText(page, "COMPLETED");
+      await page.goto(`${app}/appGame`);
+      await waitForText(page, "LEVEL 2", 15_000);
+      await page.reload();
+      await waitForText(page, "LEVEL 2", 15_000);
+      await expectNoPageErrors(page);
+    });
+
+    it("opens normally after a full navigation within the tab and after a return from history", async () => {
+      await page.goto(`${app}/`);
+      await expectMenu(page);
+      await page.goto(`${app}/appGame`);
+      await waitUntil(page, "the game screen", `!!document.querySelector(${JSON.stringify(VIEW)})`, 15_000);
+      expect(await pageText(page)).not.toContain(LOCKED);
+      await page.goto(`${app}/`);
+      await expectMenu(page);
+      await page.back();
+      await waitUntil(
+        page,
+        "the game screen again",
+        `location.pathname === "/appGame" && !!document.querySelector(${JSON.stringify(VIEW)})`,
+        15_000,
+      );
+      expect(await pageText(page)).not.toContain(LOCKED);
+      // Both engines keep the page left behind: the return above came from the back-forward cache.
+      expect(await page.evaluate(`sessionStorage.getItem(${JSON.stringify(RESTORED_KEY)})`)).not.toBeNull();
+      // The page shown again lets go of the box again when it is left.
+      await page.goto(`${app}/`);
+      await expectMenu(page);
+      await expectNoPageErrors(page);
+    });
+
+    it("refuses a second live tab where the engine can open one", async (context) => {
+      await page.goto(`${app}/`);
+      await expectMenu(page);
+      const tab = await browser.openTab(`${app}/`);
+      if (!tab) {
+        context.skip(`${name}'s driver opens no second tab`);
+        return;
+      }
+      try {
+        await waitForText(tab.page, LOCKED, 15_000);
+        expect(await tab.page.evaluate(buttonWith("PLAY"))).toBe(false);
+        await expectNoPageErrors(tab.page);
+      } finally {
+        await tab.close();
+      }
+      await expectNoPageErrors(page);
+    });
+  });
+}
