@@ -1,6 +1,5 @@
-/** The frame loop bound to the browser window: the only engine file that touches DOM globals. */
-import type { Canvas } from "./canvas";
-import { FrameLoop, type FrameLoopPlatform, type FrameTarget, type VisibilitySource } from "./frame_loop";
+/** The browser window's frames and page visibility, for the frame loop. */
+import type { FrameLoopPlatform, VisibilitySource } from "./frame_loop";
 
 interface PageDocument extends EventTarget {
   readonly visibilityState: DocumentVisibilityState;
@@ -62,11 +61,4 @@ export function browserFrameLoopPlatform(): FrameLoopPlatform {
     now: () => performance.now(),
     visibility: pageVisibility(document, window),
   };
-}
-
-/** A started frame loop driving `target` on `canvas`; call `stop()` when the view goes away. */
-export function startBrowserFrameLoop(target: FrameTarget, canvas: Canvas): FrameLoop {
-  const loop = new FrameLoop(browserFrameLoopPlatform(), target, canvas);
-  loop.start();
-  return loop;
 }
