@@ -6,7 +6,7 @@ import { LocalizationService } from "./platform/localization/localization_servic
 import { lockPortrait } from "./platform/os/orientation";
 import { setStatusBarStyle } from "./platform/os/status_bar";
 import { App } from "./ui/app/app";
-import { stackMenuUnderGame } from "./ui/app/app_router";
+import { stackMenuUnderGame } from "./ui/app/app_navigation";
 import { loadGameFont } from "./ui/app/font";
 import { startUp } from "./ui/app/start_up";
 import { StartUpFailureView } from "./ui/app/views/start_up_failure";

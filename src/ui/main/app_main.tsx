@@ -2,7 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { LocalizationService } from "../../platform/localization/localization_service";
 import { leaveApp } from "../../platform/os/leave_app";
 import { AppLocale } from "../app/app_locale";
-import { useAppNavigation } from "../app/app_router";
+import { useAppNavigation } from "../app/app_navigation";
 import { useLanguageCode } from "../app/language_context";
 import { exitNote } from "./views/exit_note";
 import { languageLabel, uprightNote } from "./views/menu_texts";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { appRouter, fullPaths, leaveGame, stackMenuUnderGame } from "../../../src/ui/app/app_router";
+import { leaveGame, stackMenuUnderGame } from "../../../src/ui/app/app_navigation";
+import { appRouter, fullPaths } from "../../../src/ui/app/app_router";
 import { AppGame } from "../../../src/ui/game/alert/app_game";
 import { AppMain } from "../../../src/ui/main/app_main";
 
@@ -46,7 +47,7 @@ function start(history: FakeHistory) {
 
 describe("appRouter", () => {
   it("has the menu at / and the game screen as its child at /appGame", () => {
-    expect(fullPaths(appRouter)).toEqual([
+    expect(fullPaths(appRouter())).toEqual([
       { path: "/", component: AppMain },
       { path: "/appGame", component: AppGame },
     ]);

@@ -3,7 +3,7 @@ import { useEffect } from "preact/hooks";
 import { GameView } from "../../../platform/engine/game_view";
 import { isTappable, topMostAt } from "../../../platform/engine/input";
 import { LocalizationService } from "../../../platform/localization/localization_service";
-import { useAppNavigation } from "../../app/app_router";
+import { useAppNavigation } from "../../app/app_navigation";
 import { useBackAction } from "../../app/back_action";
 import { useLanguageCode } from "../../app/language_context";
 import { PlayState } from "../play_state";
