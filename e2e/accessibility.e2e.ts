@@ -38,7 +38,7 @@ for (const language of LANGUAGES) {
       await button(page, language.play).click();
       await expect(page.locator(".start-screen__caption")).toBeVisible();
       // Half way into the first fade, the caption is on show.
-      await page.waitForTimeout(1000);
+      await page.clock.runFor(1000);
       expect(await violations(page)).toEqual([]);
 
       await expect(page.locator(".app-game__header")).toBeVisible(CAPTION_TIMEOUT);

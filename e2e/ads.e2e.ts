@@ -8,10 +8,11 @@ test("the web build without a native side starts, shows the menu, and keeps the 
     (window as unknown as { unhandled: string[] }).unhandled = seen;
     window.addEventListener("unhandledrejection", (event) => seen.push(String(event.reason)));
   });
+  await page.clock.install();
   await page.goto("/");
   await expect(page.getByRole("button", { name: "PLAY", exact: true })).toBeVisible();
-  // Let the rejected ad calls settle before looking.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  // Let the rejected ad calls, and whatever they set in motion, settle before looking.
+  await page.clock.runFor(200);
   expect(await page.evaluate(() => (window as unknown as { unhandled: string[] }).unhandled)).toEqual([]);
 });
 
