@@ -28,7 +28,7 @@ export class World extends Component {}
 const _ZERO = Object.freeze({ x: 0, y: 0 });
 
 /** What a game says of itself to the engine and its host. */
-export interface GameSpec {
+export interface GameOptions {
   /** Size of the view in units; the host shows it whole. */
   readonly width: number;
   readonly height: number;
@@ -52,11 +52,11 @@ export class Game extends Component {
   readonly backgroundColor: number;
   private readonly _size: { readonly x: number; readonly y: number };
 
-  constructor(spec: GameSpec) {
+  constructor(options: GameOptions) {
     super();
-    this._size = Object.freeze({ x: spec.width, y: spec.height });
-    this.backgroundColor = spec.backgroundColor;
-    this.camera = new Camera(spec.width, spec.height);
+    this._size = Object.freeze({ x: options.width, y: options.height });
+    this.backgroundColor = options.backgroundColor;
+    this.camera = new Camera(options.width, options.height);
     this.overlays = new Overlays();
     this.collisionDetection = new CollisionDetection();
     const detection = this.collisionDetection;

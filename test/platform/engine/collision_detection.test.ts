@@ -14,7 +14,7 @@ import {
   RectangleComponent,
 } from "../../../src/platform/engine/position_component";
 import { Vector2 } from "../../../src/platform/engine/vector";
-import { FIELD } from "../../support/field_spec";
+import { FIELD } from "../../support/field_game";
 
 type Event = { kind: "start" | "end"; self: string; other: string; points?: readonly Point[] };
 

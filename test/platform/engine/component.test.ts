@@ -4,7 +4,7 @@ import { Game } from "../../../src/platform/engine/game";
 import { CircleHitbox } from "../../../src/platform/engine/hitbox";
 import { Anchor, CircleComponent, PositionComponent } from "../../../src/platform/engine/position_component";
 import { Vector2 } from "../../../src/platform/engine/vector";
-import { FIELD } from "../../support/field_spec";
+import { FIELD } from "../../support/field_game";
 
 /** Logs its lifecycle calls into a shared list. */
 class Probe extends Component {

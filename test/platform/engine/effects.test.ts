@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Component } from "../../../src/platform/engine/component";
 import { RemoveEffect } from "../../../src/platform/engine/effects";
 import { Game } from "../../../src/platform/engine/game";
-import { FIELD } from "../../support/field_spec";
+import { FIELD } from "../../support/field_game";
 
 class Piece extends Component {
   constructor(readonly log: string[]) {

@@ -10,7 +10,7 @@ import {
   RectangleComponent,
 } from "../../../src/platform/engine/position_component";
 import { Vector2 } from "../../../src/platform/engine/vector";
-import { FIELD } from "../../support/field_spec";
+import { FIELD } from "../../support/field_game";
 import { RecordingCanvas } from "../../support/recording_canvas";
 
 class Marker extends PositionComponent {

@@ -10,7 +10,7 @@ import type {
 } from "../../../src/platform/engine/input";
 import { Anchor, CircleComponent, RectangleComponent } from "../../../src/platform/engine/position_component";
 import { Vector2 } from "../../../src/platform/engine/vector";
-import { FIELD } from "../../support/field_spec";
+import { FIELD } from "../../support/field_game";
 
 class Lane extends RectangleComponent implements DragCallbacks {
   readonly dragRole = true;

@@ -6,7 +6,7 @@ import { Paint } from "../../../src/platform/engine/paint";
 import { Anchor, CircleComponent, PositionComponent } from "../../../src/platform/engine/position_component";
 import { TextPainter } from "../../../src/platform/engine/text_layout";
 import { Vector2 } from "../../../src/platform/engine/vector";
-import { FIELD } from "../../support/field_spec";
+import { FIELD } from "../../support/field_game";
 import { RecordingCanvas } from "../../support/recording_canvas";
 
 /** Counts writes of the canvas state the drawing pass remembers. */

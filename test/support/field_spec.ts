@@ -1,4 +1,0 @@
-import type { GameSpec } from "../../src/platform/engine/game";
-
-/** A game of the play field's size, for engine tests that place pieces in field coordinates. */
-export const FIELD: GameSpec = { width: 820, height: 1600, backgroundColor: 0xfff2e8cf };
