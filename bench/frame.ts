@@ -13,6 +13,8 @@
  *   goes on. Figures after the first second.
  */
 import "../src/ui/app/views/app.css";
+import { newLayerSurface } from "../src/platform/engine/game_host";
+import { setLayerSurfaceFactory } from "../src/platform/engine/static_layer";
 import { CanvasTextLayout, setTextLayout } from "../src/platform/engine/text_layout";
 import { Ball } from "../src/ui/game/components/ball";
 import { GamePlay } from "../src/ui/game/game_play";
@@ -38,6 +40,9 @@ canvas.height = Math.round(1600 * dpr);
 const ctx = canvas.getContext("2d", { alpha: false }) as CanvasRenderingContext2D;
 ctx.setTransform(canvas.width / 820, 0, 0, canvas.height / 1600, 0, 0);
 setTextLayout(new CanvasTextLayout(ctx));
+// As the game host does; ?layers=0 draws every piece directly, as before the static layer.
+const layers = new URLSearchParams(location.search).get("layers") !== "0";
+setLayerSurfaceFactory(layers ? newLayerSurface : null);
 
 function stats(xs: number[]): { median: number; p99: number; max: number } {
   const s = [...xs].sort((a, b) => a - b);

@@ -21,9 +21,41 @@ import { GameClock } from "./game_clock";
 import { ShapeHitbox } from "./hitbox";
 import { type Draggable, isDraggable, isTappable, topMostAt } from "./input";
 import { Overlays } from "./overlays";
+import { canTakeLayer, type DrawPieces, layerSurfaceFactory, StaticLayer } from "./static_layer";
 
-/** The root of all pieces. */
-export class World extends Component {}
+const _isMoving = (c: Component): boolean => !c.paintsStatic;
+
+/**
+ * The root of all pieces. With a layer surface factory installed (the browser host installs one),
+ * its `paintsStatic` children are drawn through `staticLayer`, under the others; without one,
+ * every child is drawn directly, in child order.
+ */
+export class World extends Component {
+  readonly staticLayer = new StaticLayer();
+  private readonly _statics: Component[] = [];
+  private readonly _drawChildren: DrawPieces = (canvas, draws) => this._renderChildren(canvas, draws);
+
+  protected override _renderSubtree(canvas: Canvas): void {
+    const factory = layerSurfaceFactory();
+    if (factory !== null && canTakeLayer(canvas)) {
+      const statics = this._statics;
+      statics.length = 0;
+      const ch = this.children;
+      for (let i = 0; i < ch.length; i++) {
+        const c = ch[i] as Component;
+        if (c.paintsStatic) statics.push(c);
+      }
+      const layered =
+        statics.length > 0 && this.staticLayer.draw(canvas, factory, statics, this._drawChildren);
+      statics.length = 0;
+      if (layered) {
+        this._renderChildren(canvas, _isMoving);
+        return;
+      }
+    }
+    super._renderSubtree(canvas);
+  }
+}
 
 const _ZERO = Object.freeze({ x: 0, y: 0 });
 
@@ -130,6 +162,7 @@ export class Game extends Component {
     this._drags.clear();
     this._componentTree.unmount();
     this.collisionDetection.clear();
+    this.world.staticLayer.release();
     // Nothing of a disposed game may fire later.
     this.clock.cancelAll();
   }

@@ -23,6 +23,12 @@ import { FrameLoop, type FrameLoopPlatform } from "./frame_loop";
 import type { Game } from "./game";
 import { cssColor } from "./paint";
 import { PointerInput } from "./pointer_input";
+import {
+  type LayerCanvas,
+  type LayerSurface,
+  layerSurfaceFactory,
+  setLayerSurfaceFactory,
+} from "./static_layer";
 import { CanvasTextLayout, setTextLayout, textLayout } from "./text_layout";
 import { DEFAULT_MAX_BACKING_RATIO, fitView } from "./view_fit";
 
@@ -56,9 +62,12 @@ export function attachGame(
   let ownLayout = new CanvasTextLayout(context);
   setTextLayout(ownLayout);
   // Sizes measured before the game's face arrived would stay wrong: measure afresh once it has.
+  const previousSurfaces = layerSurfaceFactory();
+  setLayerSurfaceFactory(newLayerSurface);
   const onFontsLoaded = () => {
     ownLayout = new CanvasTextLayout(context);
     setTextLayout(ownLayout);
+    game.world.staticLayer.invalidateAll();
   };
   document.fonts?.addEventListener?.("loadingdone", onFontsLoaded);
 
@@ -106,5 +115,20 @@ export function attachGame(
     document.fonts?.removeEventListener?.("loadingdone", onFontsLoaded);
     game.unmount();
     if (textLayout() === ownLayout) setTextLayout(previousLayout);
+    if (layerSurfaceFactory() === newLayerSurface) setLayerSurfaceFactory(previousSurfaces);
   };
+}
+
+/** A surface for the world's static layer: an offscreen canvas, or a detached one where there is none. */
+export function newLayerSurface(width: number, height: number): LayerSurface | null {
+  let surface: OffscreenCanvas | HTMLCanvasElement;
+  if (typeof OffscreenCanvas === "function") {
+    surface = new OffscreenCanvas(width, height);
+  } else {
+    surface = document.createElement("canvas");
+    surface.width = width;
+    surface.height = height;
+  }
+  const context = surface.getContext("2d") as LayerCanvas | null;
+  return context === null ? null : { context, image: surface };
 }

@@ -1,0 +1,233 @@
+/**
+ * The world's static layer. Pieces that change seldom (`paintsStatic`: the field, the lanes, the
+ * dead line) are painted once into a surface of their own, at the canvas's device resolution and
+ * transform, and every frame draws that surface with one call, under the moving pieces. The
+ * surface is painted again:
+ *
+ * - wholly, when the canvas's size or transform changed (a resize), when the static pieces are
+ *   not the same ones as last time (a round starts or ends), or on `invalidateAll` (the fonts
+ *   loaded);
+ * - in part, on `invalidate(x, y, w, h)`: a piece that changed its looks says where, in world
+ *   units. Only that rectangle, widened to whole device pixels, is cleared and painted again, and
+ *   only the static pieces whose box meets it draw. Static pieces draw within their own box.
+ *
+ * The frame is the same, pixel for pixel, as drawing the static pieces straight onto the canvas
+ * when the first static piece covers the canvas with an opaque fill (the field does): the surface
+ * is copied 1:1 at whole pixels, and a clip at whole pixels neither adds nor takes coverage. The
+ * static pieces go under every moving piece; a moving piece that came earlier in the child order
+ * and overlapped a static one would now lie on top of it (none does in this game).
+ *
+ * The surface comes from the host (`setLayerSurfaceFactory`): the engine itself never makes
+ * one, so without a factory (headless, in tests) the world draws every piece directly, as before.
+ */
+import type { Canvas } from "./canvas";
+import type { Component } from "./component";
+import { PositionComponent } from "./position_component";
+import { dropLeftoverPath } from "./render_pass";
+
+/** What a layer draws into and how the frame draws it back. */
+export interface LayerSurface {
+  readonly context: LayerCanvas;
+  readonly image: CanvasImageSource;
+}
+
+/** A surface of `width` x `height` device pixels, or null when none can be made. */
+export type LayerSurfaceFactory = (width: number, height: number) => LayerSurface | null;
+
+/** The canvas calls a layer needs beyond those every piece draws with. */
+export type LayerCanvas = Canvas &
+  Pick<
+    CanvasRenderingContext2D,
+    "drawImage" | "getTransform" | "setTransform" | "clip" | "rect" | "clearRect"
+  > & {
+    readonly canvas: { readonly width: number; readonly height: number };
+  };
+
+let _factory: LayerSurfaceFactory | null = null;
+
+/** Installs the factory the world's layers take their surfaces from; null draws every piece directly. */
+export function setLayerSurfaceFactory(factory: LayerSurfaceFactory | null): void {
+  _factory = factory;
+}
+
+export function layerSurfaceFactory(): LayerSurfaceFactory | null {
+  return _factory;
+}
+
+/** Whether `canvas` can take a layer (a real 2D context does; the tests' recording fakes do not). */
+export function canTakeLayer(canvas: Canvas): canvas is LayerCanvas {
+  return typeof (canvas as Partial<LayerCanvas>).getTransform === "function";
+}
+
+/** Draws the parent's children that `draws` accepts onto `canvas`, at their places. */
+export type DrawPieces = (canvas: Canvas, draws: (c: Component) => boolean) => void;
+
+const _isStatic = (c: Component): boolean => c.paintsStatic;
+
+export class StaticLayer {
+  private _surface: LayerSurface | null = null;
+  private _factory: LayerSurfaceFactory | null = null;
+  private _width = 0;
+  private _height = 0;
+  // The canvas transform the surface was painted with: a, b, c, d, e, f.
+  private readonly _m = [Number.NaN, 0, 0, 0, 0, 0];
+  private readonly _pieces: Component[] = [];
+  private _whole = true;
+  /** Rectangles to paint again, world units: x, y, w, h in turn. */
+  private readonly _dirty: number[] = [];
+  private _repaints = 0;
+
+  /** Paints the rectangle (world units) again before the next frame draws the layer. */
+  invalidate(x: number, y: number, w: number, h: number): void {
+    if (!this._whole) this._dirty.push(x, y, w, h);
+  }
+
+  /** Paints the whole layer again before the next frame draws it. */
+  invalidateAll(): void {
+    this._whole = true;
+    this._dirty.length = 0;
+  }
+
+  /** How many times the surface has been painted (wholly or in part): for tests and benchmarks. */
+  get repaints(): number {
+    return this._repaints;
+  }
+
+  /** Bytes of the surface's pixels (4 a pixel), 0 without one. */
+  get bytes(): number {
+    return this._surface === null ? 0 : 4 * this._width * this._height;
+  }
+
+  /** Drops the surface (the game went away). */
+  release(): void {
+    this._surface = null;
+    this._pieces.length = 0;
+    this.invalidateAll();
+  }
+
+  /**
+   * Draws the static pieces onto `target` through the layer, painting the surface first where it
+   * is out of date; `pieces` are the static children in order (the layer is painted wholly when
+   * they are not the ones of last time). Returns false, having drawn nothing, when no surface can
+   * be had: the caller draws the pieces directly.
+   */
+  draw(
+    target: LayerCanvas,
+    factory: LayerSurfaceFactory,
+    pieces: readonly Component[],
+    drawPieces: DrawPieces,
+  ): boolean {
+    const w = target.canvas.width;
+    const h = target.canvas.height;
+    if (this._surface === null || this._factory !== factory || w !== this._width || h !== this._height) {
+      this._surface = factory(w, h);
+      this._factory = factory;
+      this._width = w;
+      this._height = h;
+      this.invalidateAll();
+      if (this._surface === null) return false;
+    }
+    const t = target.getTransform();
+    const m = this._m;
+    if (t.a !== m[0] || t.b !== m[1] || t.c !== m[2] || t.d !== m[3] || t.e !== m[4] || t.f !== m[5]) {
+      m[0] = t.a;
+      m[1] = t.b;
+      m[2] = t.c;
+      m[3] = t.d;
+      m[4] = t.e;
+      m[5] = t.f;
+      this.invalidateAll();
+    }
+    if (!this._samePieces(pieces)) this.invalidateAll();
+    const surface = this._surface;
+    if (this._whole) this._paintWhole(surface.context, drawPieces);
+    else if (this._dirty.length > 0) this._paintDirty(surface.context, drawPieces);
+    dropLeftoverPath(target);
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    target.drawImage(surface.image, 0, 0);
+    target.setTransform(t);
+    return true;
+  }
+
+  private _samePieces(pieces: readonly Component[]): boolean {
+    const own = this._pieces;
+    let same = own.length === pieces.length;
+    for (let i = 0; same && i < pieces.length; i++) same = own[i] === pieces[i];
+    if (same) return true;
+    own.length = 0;
+    for (let i = 0; i < pieces.length; i++) own.push(pieces[i] as Component);
+    return false;
+  }
+
+  private _setPaintTransform(ctx: LayerCanvas): void {
+    const m = this._m;
+    ctx.setTransform(
+      m[0] as number,
+      m[1] as number,
+      m[2] as number,
+      m[3] as number,
+      m[4] as number,
+      m[5] as number,
+    );
+  }
+
+  private _paintWhole(ctx: LayerCanvas, drawPieces: DrawPieces): void {
+    this._repaints++;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, this._width, this._height);
+    this._setPaintTransform(ctx);
+    drawPieces(ctx, _isStatic);
+    ctx.beginPath();
+    this._whole = false;
+    this._dirty.length = 0;
+  }
+
+  private _paintDirty(ctx: LayerCanvas, drawPieces: DrawPieces): void {
+    const [a, b, c, d, e, f] = this._m as [number, number, number, number, number, number];
+    // Only a plain scale and shift maps a world rectangle onto a device rectangle.
+    if (b !== 0 || c !== 0 || !(a > 0) || !(d > 0)) {
+      this._paintWhole(ctx, drawPieces);
+      return;
+    }
+    this._repaints++;
+    const dirty = this._dirty;
+    for (let k = 0; k < dirty.length; k += 4) {
+      const x = dirty[k] as number;
+      const y = dirty[k + 1] as number;
+      const right = x + (dirty[k + 2] as number);
+      const bottom = y + (dirty[k + 3] as number);
+      // Out to whole device pixels, plus one for the anti-aliased rim of what lies on the border.
+      const px0 = Math.max(0, Math.floor(a * x + e) - 1);
+      const py0 = Math.max(0, Math.floor(d * y + f) - 1);
+      const px1 = Math.min(this._width, Math.ceil(a * right + e) + 1);
+      const py1 = Math.min(this._height, Math.ceil(d * bottom + f) + 1);
+      if (px1 <= px0 || py1 <= py0) continue;
+      // The pieces that may touch those pixels, back in world units with a pixel to spare.
+      const wx0 = (px0 - 1 - e) / a;
+      const wy0 = (py0 - 1 - f) / d;
+      const wx1 = (px1 + 1 - e) / a;
+      const wy1 = (py1 + 1 - f) / d;
+      const draws = (p: Component): boolean =>
+        p.paintsStatic && (!(p instanceof PositionComponent) || _meets(p, wx0, wy0, wx1, wy1));
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.beginPath();
+      ctx.rect(px0, py0, px1 - px0, py1 - py0);
+      ctx.clip();
+      ctx.beginPath();
+      ctx.clearRect(px0, py0, px1 - px0, py1 - py0);
+      this._setPaintTransform(ctx);
+      drawPieces(ctx, draws);
+      ctx.beginPath();
+      ctx.restore();
+    }
+    dirty.length = 0;
+  }
+}
+
+const _corner = { x: 0, y: 0 };
+
+function _meets(p: PositionComponent, x0: number, y0: number, x1: number, y1: number): boolean {
+  const c = p.absoluteTopLeft(_corner);
+  return c.x <= x1 && c.y <= y1 && c.x + p.size.x >= x0 && c.y + p.size.y >= y0;
+}

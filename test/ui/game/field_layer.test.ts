@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LANE_BOTTOM, LANE_HEIGHT, LANE_WIDTH, trackCenterDX } from "../../../src/constants/game_config";
+import { cssColor } from "../../../src/platform/engine/paint";
+import { type LayerSurfaceFactory, setLayerSurfaceFactory } from "../../../src/platform/engine/static_layer";
+import { AREA_COLOR } from "../../../src/ui/game/components/area";
+import { CHEVRON_COLOR, CHEVRON_DRAGGING_COLOR } from "../../../src/ui/game/components/drag_track";
+import { PlayState } from "../../../src/ui/game/play_state";
+import { GameFixture } from "../../support/game_fixture";
+import { LayerRecordingCanvas, type RecordingCanvas } from "../../support/recording_canvas";
+
+// The field, the lanes and the dead line are painted into a layer of their own and drawn with one
+// call a frame; here the layer's surfaces are recording canvases, so what is painted when shows.
+
+let f: GameFixture;
+let surfaces: LayerRecordingCanvas[];
+const factory: LayerSurfaceFactory = (w, h) => {
+  const s = new LayerRecordingCanvas(w, h);
+  surfaces.push(s);
+  return { context: s, image: s as unknown as CanvasImageSource };
+};
+const lane = (i: number) => trackCenterDX[i] as number;
+
+beforeEach(async () => {
+  surfaces = [];
+  setLayerSurfaceFactory(factory);
+  f = await GameFixture.create({ level: 6 });
+  await f.play();
+  await f.frame(); // the lanes join
+});
+afterEach(() => {
+  setLayerSurfaceFactory(null);
+  f.dispose();
+});
+
+/** A frame drawn onto a fresh target of the given pixel size and scale; returns the target. */
+function frame(width = 820, height = 1600, scale = width / 820): LayerRecordingCanvas {
+  const target = new LayerRecordingCanvas(width, height);
+  target.setTransform(scale, 0, 0, scale, 0, 0);
+  target.clear();
+  f.game.render(target);
+  return target;
+}
+
+const surface = () => surfaces[surfaces.length - 1] as LayerRecordingCanvas;
+const chevronFills = (c: RecordingCanvas) =>
+  c.calls.filter(
+    (k) =>
+      k.name === "fill" &&
+      (k.fillStyle === cssColor(CHEVRON_COLOR) || k.fillStyle === cssColor(CHEVRON_DRAGGING_COLOR)),
+  );
+
+describe("the field's layer", () => {
+  it("is painted once, then each frame draws it with one call under the moving pieces", () => {
+    const first = frame();
+    expect(surfaces).toHaveLength(1);
+    expect(chevronFills(surface())).toHaveLength(5 * 63);
+    expect(
+      surface()
+        .named("fillRect")
+        .map((c) => c.fillStyle),
+    ).toEqual([cssColor(AREA_COLOR)]);
+    expect(surface().named("stroke")).toHaveLength(1); // the dead line
+    expect(first.named("drawImage")).toHaveLength(1);
+    expect(chevronFills(first)).toEqual([]);
+    expect(first.named("fillRect")).toEqual([]);
+    surface().clear();
+    const second = frame();
+    expect(surface().calls).toEqual([]);
+    expect(second.named("drawImage").map((c) => c.args)).toEqual([[surface(), 0, 0]]);
+    // Drawn at whole pixels, and the canvas given back its transform for the pieces above.
+    const draw = second.calls.findIndex((c) => c.name === "drawImage");
+    expect(second.calls[draw - 1]?.args).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(second.calls[draw + 1]?.args).toEqual([1, 0, 0, 1, 0, 0]);
+    expect(second.calls.slice(0, draw).some((c) => c.name === "fill" || c.name === "fillText")).toBe(false);
+  });
+
+  it("paints again only the lane whose drag starts or ends, at whole pixels", () => {
+    const scale = 1170 / 820;
+    frame(1170, 2283, scale);
+    for (const [what, act, colour] of [
+      ["drag start", () => f.game.dragStart(1, lane(3), 1500), CHEVRON_DRAGGING_COLOR],
+      ["drag end", () => f.game.dragEnd(1), CHEVRON_COLOR],
+    ] as const) {
+      surface().clear();
+      act();
+      frame(1170, 2283, scale);
+      const s = surface();
+      const left = lane(3) - LANE_WIDTH / 2;
+      const top = LANE_BOTTOM - LANE_HEIGHT;
+      const x0 = Math.floor(scale * left) - 1;
+      const y0 = Math.floor(scale * top) - 1;
+      const x1 = Math.ceil(scale * (left + LANE_WIDTH)) + 1;
+      const y1 = Math.ceil(scale * LANE_BOTTOM) + 1;
+      expect(
+        s.named("rect").map((c) => c.args),
+        what,
+      ).toEqual([[x0, y0, x1 - x0, y1 - y0]]);
+      expect(
+        s.named("clearRect").map((c) => c.args),
+        what,
+      ).toEqual([[x0, y0, x1 - x0, y1 - y0]]);
+      expect(s.named("clip"), what).toHaveLength(1);
+      // The field under the lane, then that lane's 63 dots in the new colour, no other lane's; and
+      // the dead line, whose top edge is the lane's bottom edge.
+      expect(s.named("fillRect"), what).toHaveLength(1);
+      const dots = chevronFills(s);
+      expect(dots, what).toHaveLength(63);
+      expect(new Set(dots.map((c) => c.fillStyle)), what).toEqual(new Set([cssColor(colour)]));
+      expect(new Set(dots.map((c) => Math.round(c.tx))), what).toEqual(new Set([Math.round(scale * left)]));
+      expect(s.named("stroke"), what).toHaveLength(1);
+      expect(s.depth, what).toBe(0);
+    }
+  });
+
+  it.each([
+    ["a resize", () => frame(1170, 2283)],
+    ["another scale on the same canvas", () => frame(820, 1600, 0.5)],
+    [
+      "the round ending (the lanes leave)",
+      async () => {
+        f.game.playState = PlayState.failed;
+        await f.frame();
+        frame();
+      },
+    ],
+    [
+      "the fonts loading",
+      () => {
+        f.game.world.staticLayer.invalidateAll();
+        frame();
+      },
+    ],
+  ])("is painted whole again after %s", async (_what, change) => {
+    frame();
+    const before = f.game.world.staticLayer.repaints;
+    frame();
+    expect(f.game.world.staticLayer.repaints).toBe(before);
+    await change();
+    expect(f.game.world.staticLayer.repaints).toBe(before + 1);
+    expect(surface().named("clip")).toEqual([]);
+  });
+
+  it.each([
+    ["no factory", null],
+    ["a factory that makes no surface", () => null],
+  ] as const)("is left out with %s: every piece is drawn directly, as before", (_what, noSurface) => {
+    setLayerSurfaceFactory(noSurface);
+    const target = frame();
+    expect(chevronFills(target)).toHaveLength(5 * 63);
+    expect(target.named("fillRect").map((c) => c.fillStyle)).toEqual([cssColor(AREA_COLOR)]);
+    expect(target.named("drawImage")).toEqual([]);
+  });
+
+  it("frees its surface when the game goes away", () => {
+    frame(1640, 3200);
+    expect(f.game.world.staticLayer.bytes).toBe(4 * 1640 * 3200);
+    f.game.unmount();
+    expect(f.game.world.staticLayer.bytes).toBe(0);
+  });
+});
