@@ -18,7 +18,7 @@ import { newLayerSurface } from "../src/platform/engine/game_host";
 import { setLayerSurfaceFactory } from "../src/platform/engine/static_layer";
 import { CanvasTextLayout, setTextLayout } from "../src/platform/engine/text_layout";
 import type { Zelvar } from "../src/ui/game/zelvar";
-import { crowdedField, newGame } from "./frame_scene";
+import { crowdedField, laneDrag as drag, newGame, type Script } from "./frame_scene";
 
 type Row = Record<string, string | number>;
 declare global {
@@ -47,19 +47,6 @@ function size(ratio: number): void {
 }
 size(dpr);
 setTextLayout(new CanvasTextLayout(direct));
-
-/** One step of a sequence: what happens before the frame with this index is ticked. */
-type Script = (game: Zelvar, frame: number) => void;
-
-/** A drag in `lane` from y 1500 up to 1300 over `frames` frames, lifted after them. */
-function drag(at: number, lane: number, pointer: number, frames = 20): Script {
-  const x = 147.6 + 131.2 * lane;
-  return (game, frame) => {
-    if (frame === at) game.dragStart(pointer, x, 1500);
-    else if (frame > at && frame < at + frames) game.dragUpdate(pointer, 0, -10);
-    else if (frame === at + frames) game.dragEnd(pointer, 0, -600);
-  };
-}
 
 interface Tally {
   frames: number;
@@ -123,6 +110,7 @@ async function run(
     "pixels differing": t.pixelsDiffering,
     "largest channel difference": t.maxChannel,
     "layer paints": game.world.staticLayer.repaints,
+    "frames drawn in part": game.world.staticLayer.partialFrames,
     balls: game.world.children.filter((c) => c.constructor.name === "Ball").length,
   };
   game.unmount();

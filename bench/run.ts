@@ -33,6 +33,11 @@ const crowded = (dpr: number, cpuThrottle = 1): PageVariant => ({
   cpuThrottle,
   query: "?scene=crowded",
 });
+const play = (dpr: number, cpuThrottle = 1): PageVariant => ({
+  ...crowded(dpr, cpuThrottle),
+  label: crowded(dpr, cpuThrottle).label.replace("crowded", "play, level 1, drags in every lane"),
+  query: "?scene=play",
+});
 const storm = (dpr: number, cpuThrottle = 1, waves = 1): PageVariant => ({
   ...crowded(dpr, cpuThrottle),
   label: crowded(dpr, cpuThrottle).label.replace(
@@ -53,6 +58,8 @@ const PAGE_BENCHES: PageBench[] = [
   {
     path: "bench/frame.html",
     variants: [
+      play(1170 / 820),
+      play(1170 / 820, 4),
       crowded(1),
       crowded(1170 / 820),
       crowded(2),

@@ -53,6 +53,11 @@ export class Component {
    */
   private readonly _drawsOwn: boolean = this.render !== Component.prototype.render;
 
+  /** Draws itself or has children that may: the drawing pass walks only these. */
+  get drawsAnything(): boolean {
+    return this._drawsOwn || this._children.length > 0;
+  }
+
   get parent(): Component | null {
     return this._parent;
   }

@@ -94,6 +94,8 @@ export function attachGame(
     context.setTransform(fit.backingWidth / width, 0, 0, fit.backingHeight / height, 0, 0);
     context.fillStyle = background;
     context.fillRect(0, 0, width, height);
+    // The cleared canvas no longer holds the last frame, which the next frame would build on.
+    game.world.staticLayer.invalidateAll();
     if (game.isMounted) game.render(context);
   };
   layOut();
@@ -101,6 +103,10 @@ export function attachGame(
   resizeObserver.observe(root);
   // A change of the device pixel ratio (zoom, another screen) does not always resize the root.
   window.addEventListener("resize", layOut);
+
+  // A canvas whose context was lost comes back blank: the next frame is drawn whole.
+  const onContextRestored = () => game.world.staticLayer.invalidateAll();
+  canvas.addEventListener("contextrestored", onContextRestored);
 
   const input = new PointerInput(canvas, game, width);
   game.mount();
@@ -112,6 +118,7 @@ export function attachGame(
     input.dispose();
     resizeObserver.disconnect();
     window.removeEventListener("resize", layOut);
+    canvas.removeEventListener("contextrestored", onContextRestored);
     document.fonts?.removeEventListener?.("loadingdone", onFontsLoaded);
     game.unmount();
     if (textLayout() === ownLayout) setTextLayout(previousLayout);

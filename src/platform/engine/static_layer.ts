@@ -23,7 +23,7 @@
 import type { Canvas } from "./canvas";
 import type { Component } from "./component";
 import { PositionComponent } from "./position_component";
-import { dropLeftoverPath } from "./render_pass";
+import { dropLeftoverPath, noteRestored } from "./render_pass";
 
 /** What a layer draws into and how the frame draws it back. */
 export interface LayerSurface {
@@ -63,6 +63,11 @@ export function canTakeLayer(canvas: Canvas): canvas is LayerCanvas {
 export type DrawPieces = (canvas: Canvas, draws: (c: Component) => boolean) => void;
 
 const _isStatic = (c: Component): boolean => c.paintsStatic;
+const _isMoving = (c: Component): boolean => !c.paintsStatic;
+/** Device pixels added around a moving piece's box for the anti-aliased rim of what it draws. */
+const _RIM = 2;
+/** More moving pieces than this in a frame are drawn whole. */
+const _MAX_BOXES = 128;
 
 export class StaticLayer {
   private _surface: LayerSurface | null = null;
@@ -76,6 +81,16 @@ export class StaticLayer {
   /** Rectangles to paint again, world units: x, y, w, h in turn. */
   private readonly _dirty: number[] = [];
   private _repaints = 0;
+  private _partialFrames = 0;
+  /** Device boxes of the moving pieces in the last frame drawn and in this one: x0, y0, x1, y1 in turn. */
+  private _was: number[] = [];
+  private _now: number[] = [];
+  private _target: LayerCanvas | null = null;
+  /** The damage as rectangles to draw again, merged: x0, y0, x1, y1 in turn. */
+  private readonly _rects: number[] = [];
+  private readonly _clip = [0, 0, 0, 0];
+  private readonly _inClip = (p: Component): boolean => this._meetsClip(p);
+  private _wholeFrame = true;
 
   /** Paints the rectangle (world units) again before the next frame draws the layer. */
   invalidate(x: number, y: number, w: number, h: number): void {
@@ -85,6 +100,7 @@ export class StaticLayer {
   /** Paints the whole layer again before the next frame draws it. */
   invalidateAll(): void {
     this._whole = true;
+    this._wholeFrame = true;
     this._dirty.length = 0;
   }
 
@@ -101,20 +117,28 @@ export class StaticLayer {
   /** Drops the surface (the game went away). */
   release(): void {
     this._surface = null;
+    this._target = null;
     this._pieces.length = 0;
     this.invalidateAll();
   }
 
   /**
-   * Draws the static pieces onto `target` through the layer, painting the surface first where it
-   * is out of date; `pieces` are the static children in order (the layer is painted wholly when
-   * they are not the ones of last time). Returns false, having drawn nothing, when no surface can
-   * be had: the caller draws the pieces directly.
+   * Draws a frame of the parent's children onto `target`: the static pieces through the layer
+   * (painting the surface first where it is out of date), then the `moving` ones (the other drawn
+   * children) above it. `statics` are the static children in order; the layer is painted wholly
+   * when they are not the ones of last time. Returns false, having drawn nothing, when no surface
+   * can be had: the caller draws every piece directly.
+   *
+   * Only the pixels that can have changed are drawn again: the boxes the moving pieces covered in
+   * the last frame and cover in this one. Elsewhere the canvas still holds the last frame, which
+   * showed the layer there, so everything that draws on `target` must go through here; after
+   * anything else drew on it (or cleared it), `invalidateAll` makes the next frame whole.
    */
   draw(
     target: LayerCanvas,
     factory: LayerSurfaceFactory,
-    pieces: readonly Component[],
+    statics: readonly Component[],
+    moving: readonly Component[],
     drawPieces: DrawPieces,
   ): boolean {
     const w = target.canvas.width;
@@ -138,15 +162,155 @@ export class StaticLayer {
       m[5] = t.f;
       this.invalidateAll();
     }
-    if (!this._samePieces(pieces)) this.invalidateAll();
+    if (!this._samePieces(statics)) this.invalidateAll();
+    if (target !== this._target) {
+      this._target = target;
+      this._wholeFrame = true;
+    }
     const surface = this._surface;
     if (this._whole) this._paintWhole(surface.context, drawPieces);
     else if (this._dirty.length > 0) this._paintDirty(surface.context, drawPieces);
+    const boxed = this._boxes(moving);
+    const whole = this._wholeFrame || !boxed || this._damageTooLarge();
     dropLeftoverPath(target);
-    target.setTransform(1, 0, 0, 1, 0, 0);
-    target.drawImage(surface.image, 0, 0);
-    target.setTransform(t);
+    if (whole) {
+      target.setTransform(1, 0, 0, 1, 0, 0);
+      target.drawImage(surface.image, 0, 0);
+      target.setTransform(t);
+      drawPieces(target, _isMoving);
+    } else {
+      this._partialFrames++;
+      // One rectangle clip at a time: the rasteriser treats a single pixel-aligned rectangle
+      // exactly, while a clip made of several rounds the edges of what is drawn inside it by a
+      // level here and there.
+      const rects = this._rects;
+      for (let k = 0; k < rects.length; k += 4) {
+        const x0 = rects[k] as number;
+        const y0 = rects[k + 1] as number;
+        const x1 = rects[k + 2] as number;
+        const y1 = rects[k + 3] as number;
+        target.save();
+        target.setTransform(1, 0, 0, 1, 0, 0);
+        target.beginPath();
+        target.rect(x0, y0, x1 - x0, y1 - y0);
+        target.clip();
+        target.beginPath();
+        target.drawImage(surface.image, 0, 0);
+        target.setTransform(t);
+        this._clip[0] = x0;
+        this._clip[1] = y0;
+        this._clip[2] = x1;
+        this._clip[3] = y1;
+        drawPieces(target, this._inClip);
+        dropLeftoverPath(target);
+        target.restore();
+        noteRestored(target);
+      }
+    }
+    const was = this._was;
+    this._was = this._now;
+    this._now = was;
+    // Without every piece's box the next frame cannot know what this one covered.
+    this._wholeFrame = !boxed;
     return true;
+  }
+
+  /** Frames drawn in part so far: for tests and benchmarks. */
+  get partialFrames(): number {
+    return this._partialFrames;
+  }
+
+  /**
+   * The device boxes of `moving` into `_now`, out to whole pixels with a margin for anti-aliased
+   * rims; false when a piece has no box (it is not positioned) or the transform is not a plain
+   * scale and shift.
+   */
+  private _boxes(moving: readonly Component[]): boolean {
+    const now = this._now;
+    now.length = 0;
+    const [a, b, c, d, e, f] = this._m as [number, number, number, number, number, number];
+    if (b !== 0 || c !== 0 || !(a > 0) || !(d > 0)) return false;
+    const w = this._width;
+    const h = this._height;
+    for (let i = 0; i < moving.length; i++) {
+      const p = moving[i] as Component;
+      if (!(p instanceof PositionComponent)) return false;
+      const corner = p.absoluteTopLeft(_corner);
+      const x0 = Math.max(0, Math.floor(a * corner.x + e) - _RIM);
+      const y0 = Math.max(0, Math.floor(d * corner.y + f) - _RIM);
+      const x1 = Math.min(w, Math.ceil(a * (corner.x + p.size.x) + e) + _RIM);
+      const y1 = Math.min(h, Math.ceil(d * (corner.y + p.size.y) + f) + _RIM);
+      if (x1 > x0 && y1 > y0) now.push(x0, y0, x1, y1);
+    }
+    return true;
+  }
+
+  /**
+   * Merges the last frame's boxes and this one's into `_rects`, boxes that meet made one; true
+   * when a whole frame costs less: past half the canvas, or with very many boxes.
+   */
+  private _damageTooLarge(): boolean {
+    const rects = this._rects;
+    rects.length = 0;
+    if (this._was.length + this._now.length > 4 * _MAX_BOXES) return true;
+    for (const boxes of [this._was, this._now]) {
+      for (let k = 0; k < boxes.length; k += 4) {
+        rects.push(
+          boxes[k] as number,
+          boxes[k + 1] as number,
+          boxes[k + 2] as number,
+          boxes[k + 3] as number,
+        );
+      }
+    }
+    // A piece's box this frame mostly overlaps its box of the last: merge until no two meet.
+    let merged = true;
+    while (merged) {
+      merged = false;
+      for (let i = 0; i < rects.length; i += 4) {
+        for (let j = i + 4; j < rects.length; j += 4) {
+          if (
+            (rects[i] as number) <= (rects[j + 2] as number) &&
+            (rects[j] as number) <= (rects[i + 2] as number) &&
+            (rects[i + 1] as number) <= (rects[j + 3] as number) &&
+            (rects[j + 1] as number) <= (rects[i + 3] as number)
+          ) {
+            rects[i] = Math.min(rects[i] as number, rects[j] as number);
+            rects[i + 1] = Math.min(rects[i + 1] as number, rects[j + 1] as number);
+            rects[i + 2] = Math.max(rects[i + 2] as number, rects[j + 2] as number);
+            rects[i + 3] = Math.max(rects[i + 3] as number, rects[j + 3] as number);
+            rects.splice(j, 4);
+            merged = true;
+            j -= 4;
+          }
+        }
+      }
+    }
+    let area = 0;
+    for (let k = 0; k < rects.length; k += 4) {
+      area +=
+        ((rects[k + 2] as number) - (rects[k] as number)) *
+        ((rects[k + 3] as number) - (rects[k + 1] as number));
+    }
+    return area > 0.5 * this._width * this._height;
+  }
+
+  /** Whether a moving piece's box (as `_boxes` widens it) meets the clip rectangle being drawn. */
+  private _meetsClip(p: Component): boolean {
+    if (p.paintsStatic || !(p instanceof PositionComponent)) return false;
+    const m = this._m;
+    const a = m[0] as number;
+    const d = m[3] as number;
+    const e = m[4] as number;
+    const f = m[5] as number;
+    const corner = p.absoluteTopLeft(_corner);
+    const clip = this._clip;
+    return (
+      Math.floor(a * corner.x + e) - _RIM < (clip[2] as number) &&
+      Math.ceil(a * (corner.x + p.size.x) + e) + _RIM > (clip[0] as number) &&
+      Math.floor(d * corner.y + f) - _RIM < (clip[3] as number) &&
+      Math.ceil(d * (corner.y + p.size.y) + f) + _RIM > (clip[1] as number)
+    );
   }
 
   private _samePieces(pieces: readonly Component[]): boolean {
@@ -179,6 +343,7 @@ export class StaticLayer {
     drawPieces(ctx, _isStatic);
     ctx.beginPath();
     this._whole = false;
+    this._wholeFrame = true;
     this._dirty.length = 0;
   }
 
@@ -222,6 +387,7 @@ export class StaticLayer {
       ctx.restore();
     }
     dirty.length = 0;
+    this._wholeFrame = true;
   }
 }
 

@@ -1,8 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LANE_BOTTOM, LANE_HEIGHT, LANE_WIDTH, trackCenterDX } from "../../../src/constants/game_config";
+import {
+  BALL_RADIUS,
+  LANE_BOTTOM,
+  LANE_HEIGHT,
+  LANE_WIDTH,
+  trackCenterDX,
+} from "../../../src/constants/game_config";
 import { cssColor } from "../../../src/platform/engine/paint";
 import { type LayerSurfaceFactory, setLayerSurfaceFactory } from "../../../src/platform/engine/static_layer";
+import { Vector2 } from "../../../src/platform/engine/vector";
 import { AREA_COLOR } from "../../../src/ui/game/components/area";
+import { Ball } from "../../../src/ui/game/components/ball";
 import { CHEVRON_COLOR, CHEVRON_DRAGGING_COLOR } from "../../../src/ui/game/components/drag_track";
 import { PlayState } from "../../../src/ui/game/play_state";
 import { GameFixture } from "../../support/game_fixture";
@@ -22,6 +30,7 @@ const lane = (i: number) => trackCenterDX[i] as number;
 
 beforeEach(async () => {
   surfaces = [];
+  screens = new Map();
   setLayerSurfaceFactory(factory);
   f = await GameFixture.create({ level: 6 });
   await f.play();
@@ -32,9 +41,16 @@ afterEach(() => {
   f.dispose();
 });
 
-/** A frame drawn onto a fresh target of the given pixel size and scale; returns the target. */
+let screens: Map<string, LayerRecordingCanvas>;
+
+/** A frame drawn onto the screen canvas of that pixel size, at that scale; returns the canvas. */
 function frame(width = 820, height = 1600, scale = width / 820): LayerRecordingCanvas {
-  const target = new LayerRecordingCanvas(width, height);
+  const key = `${width}x${height}`;
+  let target = screens.get(key);
+  if (target === undefined) {
+    target = new LayerRecordingCanvas(width, height);
+    screens.set(key, target);
+  }
   target.setTransform(scale, 0, 0, scale, 0, 0);
   target.clear();
   f.game.render(target);
@@ -69,9 +85,57 @@ describe("the field's layer", () => {
     expect(second.named("drawImage").map((c) => c.args)).toEqual([[surface(), 0, 0]]);
     // Drawn at whole pixels, and the canvas given back its transform for the pieces above.
     const draw = second.calls.findIndex((c) => c.name === "drawImage");
-    expect(second.calls[draw - 1]?.args).toEqual([1, 0, 0, 1, 0, 0]);
     expect(second.calls[draw + 1]?.args).toEqual([1, 0, 0, 1, 0, 0]);
     expect(second.calls.slice(0, draw).some((c) => c.name === "fill" || c.name === "fillText")).toBe(false);
+  });
+
+  it("draws again only where moving pieces were and are, at whole pixels, until something else changes", async () => {
+    const scale = 1170 / 820;
+    f.game.gamePlay.stop(); // only this test's ball on the field
+    f.game.world.removeAll(f.balls());
+    const ball = new Ball(f.game, 0xff3366cc, 7, 0xe63f3f3f, new Vector2(lane(1), 300), BALL_RADIUS);
+    ball.velocity = new Vector2(0, 60);
+    f.game.world.add(ball);
+    await f.frame();
+    const box = (y: number) => {
+      const x = lane(1) - BALL_RADIUS;
+      const top = y - BALL_RADIUS;
+      const x0 = Math.floor(scale * x) - 2;
+      const y0 = Math.floor(scale * top) - 2;
+      return [
+        x0,
+        y0,
+        Math.ceil(scale * (x + 2 * BALL_RADIUS)) + 2 - x0,
+        Math.ceil(scale * (top + 2 * BALL_RADIUS)) + 2 - y0,
+      ];
+    };
+    const whole = (c: LayerRecordingCanvas) =>
+      c.named("clip").length === 0 && c.named("drawImage").length === 1;
+    expect(whole(frame(1170, 2283))).toBe(true);
+    const was = ball.position.y;
+    await f.frame();
+    const now = ball.position.y;
+    expect(now).toBeGreaterThan(was);
+    const partial = frame(1170, 2283);
+    expect(partial.named("clip")).toHaveLength(1);
+    // The ball's box in the last frame and in this one, which overlap: one rectangle.
+    const [x, y0, w] = box(was);
+    const bottom = (box(now)[1] as number) + (box(now)[3] as number);
+    expect(partial.named("rect").map((c) => c.args)).toEqual([[x, y0, w, bottom - (y0 as number)]]);
+    // The layer under the clip, then the ball over it, and the canvas given back.
+    const order = partial.calls
+      .map((c) => c.name)
+      .filter((n) => ["clip", "drawImage", "arc", "fillText", "restore"].includes(n));
+    // (the second restore is the game's own, around the world)
+    expect(order).toEqual(["clip", "drawImage", "arc", "fillText", "restore", "restore"]);
+    expect(partial.depth).toBe(0);
+    expect(f.game.world.staticLayer.partialFrames).toBe(1);
+    // A lane's colour changing, or anything else drawing on the canvas, makes the next frame whole.
+    f.game.dragStart(1, lane(3), 1500);
+    expect(whole(frame(1170, 2283))).toBe(true);
+    expect(whole(frame(1170, 2283))).toBe(false);
+    f.game.world.staticLayer.invalidateAll();
+    expect(whole(frame(1170, 2283))).toBe(true);
   });
 
   it("paints again only the lane whose drag starts or ends, at whole pixels", () => {
