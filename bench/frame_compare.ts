@@ -53,6 +53,8 @@ interface Tally {
   framesDiffering: number;
   pixelsDiffering: number;
   maxChannel: number;
+  /** Where the first difference was found, if any. */
+  first: string;
 }
 
 function compare(t: Tally): void {
@@ -68,6 +70,7 @@ function compare(t: Tally): void {
       Math.abs((a[i + 2] as number) - (b[i + 2] as number)),
     );
     if (d > 0) {
+      if (t.first === "") t.first = `frame ${t.frames}, pixel (${(i / 4) % w}, ${Math.floor(i / 4 / w)})`;
       pixels++;
       if (d > t.maxChannel) t.maxChannel = d;
     }
@@ -93,7 +96,7 @@ async function run(
   scripts: Script[],
   resizeAt = -1,
 ): Promise<Row> {
-  const t: Tally = { frames: 0, framesDiffering: 0, pixelsDiffering: 0, maxChannel: 0 };
+  const t: Tally = { frames: 0, framesDiffering: 0, pixelsDiffering: 0, maxChannel: 0, first: "" };
   for (let i = 0; i < frames; i++) {
     if (i === resizeAt) size(dpr === 1 ? 1170 / 820 : 1);
     for (const s of scripts) s(game, i);
@@ -109,6 +112,7 @@ async function run(
     "frames differing": t.framesDiffering,
     "pixels differing": t.pixelsDiffering,
     "largest channel difference": t.maxChannel,
+    "first difference": t.first,
     "layer paints": game.world.staticLayer.repaints,
     "frames drawn in part": game.world.staticLayer.partialFrames,
     balls: game.world.children.filter((c) => c.constructor.name === "Ball").length,

@@ -66,6 +66,8 @@ const _isStatic = (c: Component): boolean => c.paintsStatic;
 const _isMoving = (c: Component): boolean => !c.paintsStatic;
 /** Device pixels added around a moving piece's box for the anti-aliased rim of what it draws. */
 const _RIM = 2;
+/** Two boxes are drawn as one when their bounding box is at most this much larger than both. */
+const _MERGE_SLACK = 1.5;
 /** More moving pieces than this in a frame are drawn whole. */
 const _MAX_BOXES = 128;
 
@@ -88,8 +90,6 @@ export class StaticLayer {
   private _target: LayerCanvas | null = null;
   /** The damage as rectangles to draw again, merged: x0, y0, x1, y1 in turn. */
   private readonly _rects: number[] = [];
-  private readonly _clip = [0, 0, 0, 0];
-  private readonly _inClip = (p: Component): boolean => this._meetsClip(p);
   private _wholeFrame = true;
 
   /** Paints the rectangle (world units) again before the next frame draws the layer. */
@@ -180,32 +180,20 @@ export class StaticLayer {
       drawPieces(target, _isMoving);
     } else {
       this._partialFrames++;
-      // One rectangle clip at a time: the rasteriser treats a single pixel-aligned rectangle
-      // exactly, while a clip made of several rounds the edges of what is drawn inside it by a
-      // level here and there.
+      // The damage: rectangles that do not overlap, holding every moving piece's box of the last
+      // frame and of this one. Each gets the layer back under a clip of its own (a single
+      // pixel-aligned rectangle clip is exact; a clip of several rounds what is drawn inside it by
+      // a level here and there), then the moving pieces are drawn as in a whole frame, unclipped:
+      // all they draw lies within their boxes, so within the damage.
       const rects = this._rects;
       for (let k = 0; k < rects.length; k += 4) {
-        const x0 = rects[k] as number;
-        const y0 = rects[k + 1] as number;
-        const x1 = rects[k + 2] as number;
-        const y1 = rects[k + 3] as number;
         target.save();
-        target.setTransform(1, 0, 0, 1, 0, 0);
-        target.beginPath();
-        target.rect(x0, y0, x1 - x0, y1 - y0);
-        target.clip();
-        target.beginPath();
+        this._clipTo(target, k);
         target.drawImage(surface.image, 0, 0);
-        target.setTransform(t);
-        this._clip[0] = x0;
-        this._clip[1] = y0;
-        this._clip[2] = x1;
-        this._clip[3] = y1;
-        drawPieces(target, this._inClip);
-        dropLeftoverPath(target);
         target.restore();
-        noteRestored(target);
       }
+      noteRestored(target);
+      drawPieces(target, _isMoving);
     }
     const was = this._was;
     this._was = this._now;
@@ -263,18 +251,26 @@ export class StaticLayer {
         );
       }
     }
-    // A piece's box this frame mostly overlaps its box of the last: merge until no two meet.
+    // Until no two overlap (each pixel gets the layer back once). A piece's box this frame mostly
+    // overlaps its box of the last, and pieces follow one another up and down the lanes: two
+    // boxes whose bounding box is not much larger than both together are drawn as one too.
     let merged = true;
     while (merged) {
       merged = false;
       for (let i = 0; i < rects.length; i += 4) {
         for (let j = i + 4; j < rects.length; j += 4) {
-          if (
-            (rects[i] as number) <= (rects[j + 2] as number) &&
-            (rects[j] as number) <= (rects[i + 2] as number) &&
-            (rects[i + 1] as number) <= (rects[j + 3] as number) &&
-            (rects[j + 1] as number) <= (rects[i + 3] as number)
-          ) {
+          const ix0 = rects[i] as number;
+          const iy0 = rects[i + 1] as number;
+          const ix1 = rects[i + 2] as number;
+          const iy1 = rects[i + 3] as number;
+          const jx0 = rects[j] as number;
+          const jy0 = rects[j + 1] as number;
+          const jx1 = rects[j + 2] as number;
+          const jy1 = rects[j + 3] as number;
+          const both = (ix1 - ix0) * (iy1 - iy0) + (jx1 - jx0) * (jy1 - jy0);
+          const union = (Math.max(ix1, jx1) - Math.min(ix0, jx0)) * (Math.max(iy1, jy1) - Math.min(iy0, jy0));
+          const overlap = ix0 < jx1 && jx0 < ix1 && iy0 < jy1 && jy0 < iy1;
+          if (overlap || union <= _MERGE_SLACK * both) {
             rects[i] = Math.min(rects[i] as number, rects[j] as number);
             rects[i + 1] = Math.min(rects[i + 1] as number, rects[j + 1] as number);
             rects[i + 2] = Math.max(rects[i + 2] as number, rects[j + 2] as number);
@@ -295,22 +291,16 @@ export class StaticLayer {
     return area > 0.5 * this._width * this._height;
   }
 
-  /** Whether a moving piece's box (as `_boxes` widens it) meets the clip rectangle being drawn. */
-  private _meetsClip(p: Component): boolean {
-    if (p.paintsStatic || !(p instanceof PositionComponent)) return false;
-    const m = this._m;
-    const a = m[0] as number;
-    const d = m[3] as number;
-    const e = m[4] as number;
-    const f = m[5] as number;
-    const corner = p.absoluteTopLeft(_corner);
-    const clip = this._clip;
-    return (
-      Math.floor(a * corner.x + e) - _RIM < (clip[2] as number) &&
-      Math.ceil(a * (corner.x + p.size.x) + e) + _RIM > (clip[0] as number) &&
-      Math.floor(d * corner.y + f) - _RIM < (clip[3] as number) &&
-      Math.ceil(d * (corner.y + p.size.y) + f) + _RIM > (clip[1] as number)
-    );
+  /** Clips `target` to damage rectangle `k` (an index into `_rects`), leaving it at whole pixels. */
+  private _clipTo(target: LayerCanvas, k: number): void {
+    const rects = this._rects;
+    const x0 = rects[k] as number;
+    const y0 = rects[k + 1] as number;
+    target.setTransform(1, 0, 0, 1, 0, 0);
+    target.beginPath();
+    target.rect(x0, y0, (rects[k + 2] as number) - x0, (rects[k + 3] as number) - y0);
+    target.clip();
+    target.beginPath();
   }
 
   private _samePieces(pieces: readonly Component[]): boolean {

@@ -82,11 +82,15 @@ describe("the field's layer", () => {
     surface().clear();
     const second = frame();
     expect(surface().calls).toEqual([]);
-    expect(second.named("drawImage").map((c) => c.args)).toEqual([[surface(), 0, 0]]);
-    // Drawn at whole pixels, and the canvas given back its transform for the pieces above.
-    const draw = second.calls.findIndex((c) => c.name === "drawImage");
-    expect(second.calls[draw + 1]?.args).toEqual([1, 0, 0, 1, 0, 0]);
-    expect(second.calls.slice(0, draw).some((c) => c.name === "fill" || c.name === "fillText")).toBe(false);
+    expect(chevronFills(second)).toEqual([]);
+    expect(second.named("fillRect")).toEqual([]);
+    // Wherever the layer is drawn, it is drawn whole at whole pixels.
+    second.calls.forEach((c, i) => {
+      if (c.name !== "drawImage") return;
+      expect(c.args).toEqual([surface(), 0, 0]);
+      const set = second.calls.slice(0, i).filter((k) => k.name === "setTransform");
+      expect(set.at(-1)?.args).toEqual([1, 0, 0, 1, 0, 0]);
+    });
   });
 
   it("draws again only where moving pieces were and are, at whole pixels, until something else changes", async () => {
@@ -117,17 +121,18 @@ describe("the field's layer", () => {
     const now = ball.position.y;
     expect(now).toBeGreaterThan(was);
     const partial = frame(1170, 2283);
-    expect(partial.named("clip")).toHaveLength(1);
-    // The ball's box in the last frame and in this one, which overlap: one rectangle.
+    // The ball's box in the last frame and in this one, which overlap: one rectangle, where the
+    // layer is drawn back; the ball is drawn after, unclipped (it draws within its box).
     const [x, y0, w] = box(was);
     const bottom = (box(now)[1] as number) + (box(now)[3] as number);
-    expect(partial.named("rect").map((c) => c.args)).toEqual([[x, y0, w, bottom - (y0 as number)]]);
-    // The layer under the clip, then the ball over it, and the canvas given back.
+    const rect = [x, y0, w, bottom - (y0 as number)];
+    expect(partial.named("rect").map((c) => c.args)).toEqual([rect]);
+    // The layer under its clip, then the ball over it, and the canvas given back.
     const order = partial.calls
       .map((c) => c.name)
       .filter((n) => ["clip", "drawImage", "arc", "fillText", "restore"].includes(n));
-    // (the second restore is the game's own, around the world)
-    expect(order).toEqual(["clip", "drawImage", "arc", "fillText", "restore", "restore"]);
+    // (the last restore is the game's own, around the world)
+    expect(order).toEqual(["clip", "drawImage", "restore", "arc", "fillText", "restore"]);
     expect(partial.depth).toBe(0);
     expect(f.game.world.staticLayer.partialFrames).toBe(1);
     // A lane's colour changing, or anything else drawing on the canvas, makes the next frame whole.
