@@ -66,8 +66,6 @@ const _isStatic = (c: Component): boolean => c.paintsStatic;
 const _isMoving = (c: Component): boolean => !c.paintsStatic;
 /** Device pixels added around a moving piece's box for the anti-aliased rim of what it draws. */
 const _RIM = 2;
-/** Two boxes are drawn as one when their bounding box is at most this much larger than both. */
-const _MERGE_SLACK = 1.5;
 /** More moving pieces than this in a frame are drawn whole. */
 const _MAX_BOXES = 128;
 
@@ -251,9 +249,8 @@ export class StaticLayer {
         );
       }
     }
-    // Until no two overlap (each pixel gets the layer back once). A piece's box this frame mostly
-    // overlaps its box of the last, and pieces follow one another up and down the lanes: two
-    // boxes whose bounding box is not much larger than both together are drawn as one too.
+    // Until no two overlap, so each pixel gets the layer back once. (Merging boxes that lie close
+    // without overlapping, to draw fewer rectangles, measured slower: more pixels to copy.)
     let merged = true;
     while (merged) {
       merged = false;
@@ -267,10 +264,7 @@ export class StaticLayer {
           const jy0 = rects[j + 1] as number;
           const jx1 = rects[j + 2] as number;
           const jy1 = rects[j + 3] as number;
-          const both = (ix1 - ix0) * (iy1 - iy0) + (jx1 - jx0) * (jy1 - jy0);
-          const union = (Math.max(ix1, jx1) - Math.min(ix0, jx0)) * (Math.max(iy1, jy1) - Math.min(iy0, jy0));
-          const overlap = ix0 < jx1 && jx0 < ix1 && iy0 < jy1 && jy0 < iy1;
-          if (overlap || union <= _MERGE_SLACK * both) {
+          if (ix0 < jx1 && jx0 < ix1 && iy0 < jy1 && jy0 < iy1) {
             rects[i] = Math.min(rects[i] as number, rects[j] as number);
             rects[i + 1] = Math.min(rects[i + 1] as number, rects[j + 1] as number);
             rects[i + 2] = Math.max(rects[i + 2] as number, rects[j + 2] as number);

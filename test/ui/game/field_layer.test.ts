@@ -143,6 +143,33 @@ describe("the field's layer", () => {
     expect(whole(frame(1170, 2283))).toBe(true);
   });
 
+  it.each([
+    // Two balls far apart: a rectangle each. Two balls overlapping: one rectangle around both.
+    ["apart", [300, 900], 2],
+    ["overlapping", [300, 330], 1],
+    // More than half the canvas covered: the frame is drawn whole.
+    ["covering most of the field", Array.from({ length: 16 }, (_, k) => 50 + k * 95), 0],
+  ])("draws the damage of balls %s as %i rectangles", async (_what, heights, rectangles) => {
+    f.game.gamePlay.stop();
+    f.game.world.removeAll(f.balls());
+    for (const y of heights) {
+      for (const l of heights.length > 2 ? [0, 1, 2, 3, 4] : [2]) {
+        const ball = new Ball(f.game, 0xff3366cc, 3, 0xe63f3f3f, new Vector2(lane(l), y), BALL_RADIUS);
+        ball.velocity = new Vector2(0, 0);
+        f.game.world.add(ball);
+      }
+    }
+    await f.frame();
+    frame();
+    const target = frame();
+    expect(target.named("rect")).toHaveLength(rectangles);
+    // Drawn whole, the layer is drawn unclipped; in part, once a rectangle.
+    expect(target.named("drawImage")).toHaveLength(Math.max(1, rectangles));
+    expect(target.named("clip")).toHaveLength(rectangles);
+    // Every ball is drawn once either way.
+    expect(target.named("fillText")).toHaveLength(f.balls().length);
+  });
+
   it("paints again only the lane whose drag starts or ends, at whole pixels", () => {
     const scale = 1170 / 820;
     frame(1170, 2283, scale);
