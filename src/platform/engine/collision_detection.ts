@@ -11,7 +11,8 @@
  * piece has collision callbacks) and pairs filtered out by `collisionType` are skipped. Collision
  * groups go further: the sweep runs per group, so a pair whose groups do not match (balls among
  * themselves, say) is not even looked at, and a field crowded with such pieces costs n log n for
- * the sort plus the pairs that matter.
+ * the sort plus the pairs that matter. (One sweep with a mask test per pair is simpler, but slower
+ * on a crowded field: BENCHMARKS.md has the figures.)
  *
  * Contacts live in small per-hitbox lists (a hitbox touches a handful of others), which is
  * cheaper than hashing pair keys every frame.

@@ -9,7 +9,7 @@ export interface TextSize {
   readonly ascent: number;
 }
 
-/** Measures one line of text (left to right, no width limit); `paintLine` paints it. */
+/** Measures one line of text (left to right, no width limit); a `TextPainter` paints it. */
 export interface TextLayout {
   /** The result may be shared: treat it as read-only. */
   measure(text: string, family: string, weight: number, size: number): TextSize;
@@ -106,26 +106,6 @@ export class FixedTextLayout implements TextLayout {
   }
 }
 
-/**
- * Paints one line with its top-left corner at (x, y), in the colour 0xAARRGGBB, laid out by the
- * current layout. Measured first: a measurement on the drawing canvas itself changes its font.
- */
-export function paintLine(
-  canvas: Canvas,
-  text: string,
-  family: string,
-  weight: number,
-  size: number,
-  color: number,
-  x: number,
-  y: number,
-): void {
-  const m = _current.measure(text, family, weight, size);
-  setTextState(canvas, fontString(family, weight, size));
-  setFillStyle(canvas, cssColor(color));
-  canvas.fillText(text, x, y + m.ascent);
-}
-
 let _current: TextLayout = new FixedTextLayout();
 
 /**
@@ -144,8 +124,9 @@ export function setTextLayout(layout: TextLayout): void {
 }
 
 /**
- * One piece's laid-out line: lay out a text in a style, read its size, paint it at a top-left point.
- * Pieces keep one and re-lay it out every frame.
+ * One piece's laid-out line: `layout` measures a text in a style with the current layout, `paintAt`
+ * paints it with its top-left corner at a point. Pieces keep one and lay it out again when the
+ * text, its style or the layout changes.
  */
 export class TextPainter {
   text = "";
@@ -155,9 +136,12 @@ export class TextPainter {
   color = 0xff000000;
   width = 0;
   height = 0;
+  private _font = "";
+  private _css = "";
+  private _ascent = 0;
 
   layout(text: string, family: string, weight: number, size: number, color: number): void {
-    const m = textLayout().measure(text, family, weight, size);
+    const m = _current.measure(text, family, weight, size);
     this.text = text;
     this.family = family;
     this.weight = weight;
@@ -165,9 +149,14 @@ export class TextPainter {
     this.color = color;
     this.width = m.width;
     this.height = m.height;
+    this._font = fontString(family, weight, size);
+    this._css = cssColor(color);
+    this._ascent = m.ascent;
   }
 
   paintAt(canvas: Canvas, x: number, y: number): void {
-    paintLine(canvas, this.text, this.family, this.weight, this.size, this.color, x, y);
+    setTextState(canvas, this._font);
+    setFillStyle(canvas, this._css);
+    canvas.fillText(this.text, x, y + this._ascent);
   }
 }

@@ -15,6 +15,8 @@ export class GamePlay {
   readonly balls: Ball[] = [];
   infinityState = false;
   slowState = false;
+  /** Picks each ball's lane: a number in [0, 1), uniformly; `Math.random` unless a test sets it. */
+  laneRandom: () => number = Math.random;
 
   // Bumped by every play and stop: a pause that ends for a stale wave launches nothing.
   private _wave = 0;
@@ -122,7 +124,7 @@ export class GamePlay {
   }
 
   get _ballPosition(): Vector2 {
-    const k = Math.floor(Math.random() * trackCenterDX.length);
+    const k = Math.floor(this.laneRandom() * trackCenterDX.length);
     return new Vector2(trackCenterDX[k], 0);
   }
 

@@ -4,7 +4,7 @@ import { Game } from "../../../src/platform/engine/game";
 import { CircleHitbox } from "../../../src/platform/engine/hitbox";
 import { Paint } from "../../../src/platform/engine/paint";
 import { Anchor, CircleComponent, PositionComponent } from "../../../src/platform/engine/position_component";
-import { paintLine, TextPainter } from "../../../src/platform/engine/text_layout";
+import { TextPainter } from "../../../src/platform/engine/text_layout";
 import { Vector2 } from "../../../src/platform/engine/vector";
 import { FIELD } from "../../support/field_spec";
 import { RecordingCanvas } from "../../support/recording_canvas";
@@ -102,7 +102,9 @@ describe("drawing pass", () => {
 
   it("writes every time outside a pass, where nothing is known of the canvas", () => {
     const canvas = new CountingCanvas();
-    for (let i = 0; i < 3; i++) paintLine(canvas, "7", "F", 400, 20, 0xff000000, 0, 0);
+    const line = new TextPainter();
+    line.layout("7", "F", 400, 20, 0xff000000);
+    for (let i = 0; i < 3; i++) line.paintAt(canvas, 0, 0);
     expect(canvas.writes.get("font")).toBe(3);
     expect(canvas.writes.get("fillStyle")).toBe(3);
   });

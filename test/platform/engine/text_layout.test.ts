@@ -3,8 +3,8 @@ import type { Canvas } from "../../../src/platform/engine/canvas";
 import {
   CanvasTextLayout,
   FixedTextLayout,
-  paintLine,
   setTextLayout,
+  TextPainter,
 } from "../../../src/platform/engine/text_layout";
 
 afterEach(() => setTextLayout(new FixedTextLayout()));
@@ -49,7 +49,10 @@ describe("CanvasTextLayout", () => {
   it("paints with the top-left of the line at the given point", () => {
     const ctx = fakeContext();
     setTextLayout(new CanvasTextLayout(ctx as unknown as Canvas));
-    paintLine(ctx as unknown as Canvas, "7", "PressStart2p", 400, 20, 0xe63f3f3f, 5, 6);
+    const line = new TextPainter();
+    line.layout("7", "PressStart2p", 400, 20, 0xe63f3f3f);
+    ctx.font = "";
+    line.paintAt(ctx as unknown as Canvas, 5, 6);
     expect(ctx.fillText).toHaveBeenCalledWith("7", 5, 6 + 15);
     expect(ctx.font).toBe('400 20px "PressStart2p"');
     expect(ctx.fillStyle).toBe(`rgba(63,63,63,${0xe6 / 255})`);

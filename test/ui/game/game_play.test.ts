@@ -146,6 +146,18 @@ describe("a wave", () => {
     },
   );
 
+  it("puts each ball in the lane its draw falls in, fifths of [0, 1) left to right", async () => {
+    const f = await setUp(1);
+    const draws = [0, 0.19999, 0.2, 0.5, 0.79999, 0.8, 0.99999];
+    let next = 0;
+    f.game.gamePlay.laneRandom = () => draws[next++ % draws.length] as number;
+    f.game.playGame();
+    const lanes = f.game.gamePlay.balls
+      .slice(0, draws.length)
+      .map((b) => trackCenterDX.map(Math.fround).indexOf(b.position.x));
+    expect(lanes).toEqual([0, 0, 1, 2, 3, 4, 4]);
+  });
+
   it("spreads its balls over the lanes at random", async () => {
     const f = await setUp(200);
     f.game.playGame();

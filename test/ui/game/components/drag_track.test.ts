@@ -11,7 +11,7 @@ const lane = (i: number) => trackCenterDX[i] as number;
 
 beforeEach(async () => {
   f = await GameFixture.create({ level: 6 });
-  vi.spyOn(Math, "random").mockReturnValue(0); // balls in lane 0 only
+  f.game.gamePlay.laneRandom = () => 0; // balls in lane 0 only
   await f.play();
   await f.frame(); // the lanes join
 });

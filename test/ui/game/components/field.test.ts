@@ -13,7 +13,7 @@ let f: GameFixture;
 beforeEach(async () => {
   f = await GameFixture.create();
   // Every ball of the wave falls in lane 0; the tests shoot in the other lanes.
-  vi.spyOn(Math, "random").mockReturnValue(0);
+  f.game.gamePlay.laneRandom = () => 0;
   await f.play();
   await f.frame(); // the lanes join
 });
