@@ -17,6 +17,9 @@
  * static pieces go under every moving piece; a moving piece that came earlier in the child order
  * and overlapped a static one would now lie on top of it (none does in this game).
  *
+ * A frame then draws again only the pixels moving pieces covered in the last frame or cover in
+ * this one (see `draw`); the rest of the canvas keeps the last frame.
+ *
  * The surface comes from the host (`setLayerSurfaceFactory`): the engine itself never makes
  * one, so without a factory (headless, in tests) the world draws every piece directly, as before.
  */
