@@ -26,6 +26,7 @@ import { PointerInput } from "./pointer_input";
 import {
   type LayerCanvas,
   type LayerSurface,
+  type LayerSurfaceFactory,
   layerSurfaceFactory,
   setLayerSurfaceFactory,
 } from "./static_layer";
@@ -43,6 +44,8 @@ export interface GameHostOptions {
   readonly maxBackingRatio?: () => number;
   /** The display's frames; the browser window's by default. */
   readonly frames?: FrameLoopPlatform;
+  /** Surfaces for the world's static layer; offscreen canvases (`newLayerSurface`) by default. */
+  readonly layerSurfaces?: LayerSurfaceFactory;
 }
 
 export function attachGame(
@@ -63,7 +66,8 @@ export function attachGame(
   setTextLayout(ownLayout);
   // Sizes measured before the game's face arrived would stay wrong: measure afresh once it has.
   const previousSurfaces = layerSurfaceFactory();
-  setLayerSurfaceFactory(newLayerSurface);
+  const ownSurfaces = options.layerSurfaces ?? newLayerSurface;
+  setLayerSurfaceFactory(ownSurfaces);
   const onFontsLoaded = () => {
     ownLayout = new CanvasTextLayout(context);
     setTextLayout(ownLayout);
@@ -122,7 +126,7 @@ export function attachGame(
     document.fonts?.removeEventListener?.("loadingdone", onFontsLoaded);
     game.unmount();
     if (textLayout() === ownLayout) setTextLayout(previousLayout);
-    if (layerSurfaceFactory() === newLayerSurface) setLayerSurfaceFactory(previousSurfaces);
+    if (layerSurfaceFactory() === ownSurfaces) setLayerSurfaceFactory(previousSurfaces);
   };
 }
 
