@@ -13,6 +13,7 @@
  *   goes on. Figures after the first second.
  */
 import "../src/ui/app/views/app.css";
+import type { Game } from "../src/platform/engine/game";
 import { newLayerSurface } from "../src/platform/engine/game_host";
 import { setLayerSurfaceFactory } from "../src/platform/engine/static_layer";
 import { CanvasTextLayout, setTextLayout } from "../src/platform/engine/text_layout";
@@ -61,6 +62,17 @@ function flush(): void {
   ctx.getImageData(0, 0, 1, 1);
 }
 
+/** One frame of 1/60 s: tick, render, then the raster flush, each timed. */
+function timedFrame(game: Game): { tick: number; render: number; raster: number } {
+  const t0 = performance.now();
+  game.tick(1 / 60);
+  const t1 = performance.now();
+  game.render(ctx);
+  const t2 = performance.now();
+  flush();
+  return { tick: t1 - t0, render: t2 - t1, raster: performance.now() - t2 };
+}
+
 /** Frames per second and frame-interval percentiles while `frame` runs from the display's callback. */
 function fps(
   frame: (dt: number) => void,
@@ -99,18 +111,12 @@ async function crowded(): Promise<Row[]> {
   const floor: number[] = [];
   const floorRaster: number[] = [];
   const gameFrame = (keep: boolean) => {
-    const t0 = performance.now();
-    game.tick(1 / 60);
-    const t1 = performance.now();
-    game.render(ctx);
-    const t2 = performance.now();
-    flush();
-    const t3 = performance.now();
+    const f = timedFrame(game);
     if (keep) {
-      tick.push(t1 - t0);
-      render.push(t2 - t1);
-      total.push(t2 - t0);
-      raster.push(t3 - t2);
+      tick.push(f.tick);
+      render.push(f.render);
+      total.push(f.tick + f.render);
+      raster.push(f.raster);
     }
   };
   for (let i = 0; i < WARM_UP; i++) gameFrame(false);
@@ -255,18 +261,12 @@ async function play(): Promise<Row[]> {
   const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   for (let i = 0; i < WARM_UP + FRAMES; i++) {
     step();
-    const t0 = performance.now();
-    game.tick(1 / 60);
-    const t1 = performance.now();
-    game.render(ctx);
-    const t2 = performance.now();
-    flush();
-    const t3 = performance.now();
+    const f = timedFrame(game);
     if (i >= WARM_UP) {
-      tick.push(t1 - t0);
-      render.push(t2 - t1);
-      raster.push(t3 - t2);
-      both.push(t3 - t0);
+      tick.push(f.tick);
+      render.push(f.render);
+      raster.push(f.raster);
+      both.push(f.tick + f.render + f.raster);
     }
     await turn();
   }
