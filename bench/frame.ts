@@ -13,10 +13,14 @@
  *   goes on. Figures after the first second.
  */
 import "../src/ui/app/views/app.css";
+import type { Game } from "../src/platform/engine/game";
+import { newLayerSurface } from "../src/platform/engine/game_host";
+import { setLayerSurfaceFactory } from "../src/platform/engine/static_layer";
 import { CanvasTextLayout, setTextLayout } from "../src/platform/engine/text_layout";
 import { Ball } from "../src/ui/game/components/ball";
 import { GamePlay } from "../src/ui/game/game_play";
-import { crowdedField, drawShapes, newGame, recordShapes } from "./frame_scene";
+import { PlayState } from "../src/ui/game/play_state";
+import { crowdedField, drawShapes, newGame, recordShapes, typicalDrags } from "./frame_scene";
 
 type Row = Record<string, string | number>;
 declare global {
@@ -38,6 +42,9 @@ canvas.height = Math.round(1600 * dpr);
 const ctx = canvas.getContext("2d", { alpha: false }) as CanvasRenderingContext2D;
 ctx.setTransform(canvas.width / 820, 0, 0, canvas.height / 1600, 0, 0);
 setTextLayout(new CanvasTextLayout(ctx));
+// As the game host does; ?layers=0 draws every piece directly, as before the static layer.
+const layers = new URLSearchParams(location.search).get("layers") !== "0";
+setLayerSurfaceFactory(layers ? newLayerSurface : null);
 
 function stats(xs: number[]): { median: number; p99: number; max: number } {
   const s = [...xs].sort((a, b) => a - b);
@@ -53,6 +60,17 @@ const ms = (x: number) => Number(x.toFixed(3));
  */
 function flush(): void {
   ctx.getImageData(0, 0, 1, 1);
+}
+
+/** One frame of 1/60 s: tick, render, then the raster flush, each timed. */
+function timedFrame(game: Game): { tick: number; render: number; raster: number } {
+  const t0 = performance.now();
+  game.tick(1 / 60);
+  const t1 = performance.now();
+  game.render(ctx);
+  const t2 = performance.now();
+  flush();
+  return { tick: t1 - t0, render: t2 - t1, raster: performance.now() - t2 };
 }
 
 /** Frames per second and frame-interval percentiles while `frame` runs from the display's callback. */
@@ -93,18 +111,12 @@ async function crowded(): Promise<Row[]> {
   const floor: number[] = [];
   const floorRaster: number[] = [];
   const gameFrame = (keep: boolean) => {
-    const t0 = performance.now();
-    game.tick(1 / 60);
-    const t1 = performance.now();
-    game.render(ctx);
-    const t2 = performance.now();
-    flush();
-    const t3 = performance.now();
+    const f = timedFrame(game);
     if (keep) {
-      tick.push(t1 - t0);
-      render.push(t2 - t1);
-      total.push(t2 - t0);
-      raster.push(t3 - t2);
+      tick.push(f.tick);
+      render.push(f.render);
+      total.push(f.tick + f.render);
+      raster.push(f.raster);
     }
   };
   for (let i = 0; i < WARM_UP; i++) gameFrame(false);
@@ -226,6 +238,63 @@ async function storm(): Promise<Row[]> {
   ];
 }
 
+/**
+ * Typical play: level 1 with a drag in every lane in turn (a new round whenever one ends, at
+ * level 1 again). Script (tick + render) and the raster flush after it, frame by frame, with the
+ * game's timers given a turn between frames; then frames per second from requestAnimationFrame.
+ */
+async function play(): Promise<Row[]> {
+  const game = await newGame(1);
+  game.playGame();
+  let n = 0;
+  const step = () => {
+    if (game.playStateValue.value !== PlayState.playing) {
+      game.level = 1;
+      game.playGame();
+    }
+    typicalDrags(n++, game);
+  };
+  const tick: number[] = [];
+  const render: number[] = [];
+  const raster: number[] = [];
+  const both: number[] = [];
+  const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < WARM_UP + FRAMES; i++) {
+    step();
+    const f = timedFrame(game);
+    if (i >= WARM_UP) {
+      tick.push(f.tick);
+      render.push(f.render);
+      raster.push(f.raster);
+      both.push(f.tick + f.render + f.raster);
+    }
+    await turn();
+  }
+  const frames = await fps((dt) => {
+    step();
+    game.tick(dt);
+    game.render(ctx);
+  }, FPS_SECONDS);
+  const [t, r, ra, b] = [stats(tick), stats(render), stats(raster), stats(both)];
+  return [
+    { what: "tick", median: ms(t.median), p99: ms(t.p99), fps: "" },
+    { what: "render", median: ms(r.median), p99: ms(r.p99), fps: "" },
+    { what: "raster after render (untimed flush)", median: ms(ra.median), p99: ms(ra.p99), fps: "" },
+    {
+      what: "tick + render + raster",
+      median: ms(b.median),
+      p99: ms(b.p99),
+      fps: `${Number(frames.fps.toFixed(1))} (p99 interval ${ms(frames.p99Interval)})`,
+    },
+    {
+      what: "layer paints, frames drawn in part",
+      median: game.world.staticLayer.repaints,
+      p99: game.world.staticLayer.partialFrames,
+      fps: "",
+    },
+  ];
+}
+
 const scene = new URLSearchParams(location.search).get("scene") ?? "crowded";
 await document.fonts.load('16px "PressStart2p"', "0123456789");
-window.benchResult = scene === "storm" ? await storm() : await crowded();
+window.benchResult = scene === "storm" ? await storm() : scene === "play" ? await play() : await crowded();

@@ -69,6 +69,30 @@ export async function crowdedField(balls = 300, shots = 30): Promise<Zelvar> {
   return game;
 }
 
+/** One step of a scripted round: what happens before the frame with this index is ticked. */
+export type Script = (game: Zelvar, frame: number) => void;
+
+/** A drag in `lane` from y 1500 up by 10 a frame for `frames` frames, lifted after them. */
+export function laneDrag(at: number, lane: number, pointer: number, frames = 20): Script {
+  const x = trackCenterDX[lane] as number;
+  return (game, frame) => {
+    if (frame === at) game.dragStart(pointer, x, 1500);
+    else if (frame > at && frame < at + frames) game.dragUpdate(pointer, 0, -10);
+    else if (frame === at + frames) game.dragEnd(pointer, 0, -600);
+  };
+}
+
+/**
+ * Typical play at level 1: a drag in every lane in turn, one every 25 frames (each held for 20),
+ * round after round, so the lanes' colour changes all the time.
+ */
+export function typicalDrags(frame: number, game: Zelvar): void {
+  const period = 25 * 5;
+  const k = frame % period;
+  const lane = Math.floor(k / 25);
+  laneDrag(lane * 25, lane, 1 + lane)(game, k);
+}
+
 type Shape =
   | { kind: "rect"; x: number; y: number; w: number; h: number; style: string }
   | { kind: "disc"; x: number; y: number; r: number; style: string }

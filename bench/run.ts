@@ -33,6 +33,11 @@ const crowded = (dpr: number, cpuThrottle = 1): PageVariant => ({
   cpuThrottle,
   query: "?scene=crowded",
 });
+const play = (dpr: number, cpuThrottle = 1): PageVariant => ({
+  ...crowded(dpr, cpuThrottle),
+  label: crowded(dpr, cpuThrottle).label.replace("crowded", "play, level 1, drags in every lane"),
+  query: "?scene=play",
+});
 const storm = (dpr: number, cpuThrottle = 1, waves = 1): PageVariant => ({
   ...crowded(dpr, cpuThrottle),
   label: crowded(dpr, cpuThrottle).label.replace(
@@ -43,8 +48,18 @@ const storm = (dpr: number, cpuThrottle = 1, waves = 1): PageVariant => ({
 });
 const PAGE_BENCHES: PageBench[] = [
   {
+    // Not timed: every frame drawn through the static layer and directly, compared pixel by pixel.
+    path: "bench/frame_compare.html",
+    variants: [
+      { label: "backing 820x1600", viewport: FIELD, dpr: 1 },
+      { label: "backing 1170x2283", viewport: FIELD, dpr: 1170 / 820 },
+    ],
+  },
+  {
     path: "bench/frame.html",
     variants: [
+      play(1170 / 820),
+      play(1170 / 820, 4),
       crowded(1),
       crowded(1170 / 820),
       crowded(2),
@@ -98,7 +113,9 @@ if (pages.length > 0) {
           const cdp = await context.newCDPSession(page);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: variant.cpuThrottle });
         }
-        await page.goto(new URL(`${bench.path}${variant.query ?? ""}`, base).href);
+        // BENCH_QUERY="&layers=0" adds to every page's query (e.g. to measure without the static layer).
+        const query = `${variant.query ?? "?"}${process.env.BENCH_QUERY ?? ""}`;
+        await page.goto(new URL(`${bench.path}${query}`, base).href);
         const rows = await page.waitForFunction(
           () => (window as { benchResult?: unknown }).benchResult,
           null,
@@ -106,6 +123,10 @@ if (pages.length > 0) {
         );
         console.log(`\n## ${bench.path} ${variant.label}\n`);
         console.table(await rows.jsonValue());
+        if (await page.evaluate(() => (window as { benchFailed?: boolean }).benchFailed === true)) {
+          console.error(`${bench.path} ${variant.label}: failed`);
+          process.exitCode = 1;
+        }
         await context.close();
       }
     }

@@ -100,31 +100,31 @@ export class RecordingCanvas implements Canvas {
   }
 
   save(): void {
-    this._record("save", []);
+    this.record("save", []);
     this._stack.push({ ...this._s });
   }
 
   restore(): void {
-    this._record("restore", []);
+    this.record("restore", []);
     const s = this._stack.pop();
     if (s !== undefined) this._s = s;
   }
 
   translate(x: number, y: number): void {
-    this._record("translate", [x, y]);
+    this.record("translate", [x, y]);
     this._s.tx += x * this._s.sx;
     this._s.ty += y * this._s.sy;
   }
 
   scale(x: number, y: number): void {
-    this._record("scale", [x, y]);
+    this.record("scale", [x, y]);
     this._s.sx *= x;
     this._s.sy *= y;
   }
 
   /** Sets the scale (the engine never rotates, skews or sets an offset here). */
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
-    this._record("setTransform", [a, b, c, d, e, f]);
+    this.record("setTransform", [a, b, c, d, e, f]);
     this._s.sx = a;
     this._s.sy = d;
     this._s.tx = e;
@@ -132,37 +132,37 @@ export class RecordingCanvas implements Canvas {
   }
 
   beginPath(): void {
-    this._record("beginPath", []);
+    this.record("beginPath", []);
   }
   closePath(): void {
-    this._record("closePath", []);
+    this.record("closePath", []);
   }
   moveTo(x: number, y: number): void {
-    this._record("moveTo", [x, y]);
+    this.record("moveTo", [x, y]);
   }
   lineTo(x: number, y: number): void {
-    this._record("lineTo", [x, y]);
+    this.record("lineTo", [x, y]);
   }
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number, ccw?: boolean): void {
-    this._record(
+    this.record(
       "arc",
       ccw === undefined ? [x, y, radius, startAngle, endAngle] : [x, y, radius, startAngle, endAngle, ccw],
     );
   }
   fill(): void {
-    this._record("fill", []);
+    this.record("fill", []);
   }
   stroke(): void {
-    this._record("stroke", []);
+    this.record("stroke", []);
   }
   fillRect(x: number, y: number, w: number, h: number): void {
-    this._record("fillRect", [x, y, w, h]);
+    this.record("fillRect", [x, y, w, h]);
   }
   strokeRect(x: number, y: number, w: number, h: number): void {
-    this._record("strokeRect", [x, y, w, h]);
+    this.record("strokeRect", [x, y, w, h]);
   }
   fillText(text: string, x: number, y: number, maxWidth?: number): void {
-    this._record("fillText", maxWidth === undefined ? [text, x, y] : [text, x, y, maxWidth]);
+    this.record("fillText", maxWidth === undefined ? [text, x, y] : [text, x, y, maxWidth]);
   }
 
   measureText(text: string): TextMetrics {
@@ -185,7 +185,7 @@ export class RecordingCanvas implements Canvas {
     };
   }
 
-  private _record(name: string, args: unknown[]): void {
+  protected record(name: string, args: unknown[]): void {
     const s = this._s;
     this.calls.push({
       name,
@@ -197,5 +197,68 @@ export class RecordingCanvas implements Canvas {
       lineWidth: s.lineWidth,
       font: s.font,
     });
+  }
+}
+
+/**
+ * A recording canvas with the calls a static layer needs: its transform can be read back, and it
+ * has a pixel size. Draws recorded with `drawImage` name the image they drew.
+ */
+export class LayerRecordingCanvas extends RecordingCanvas {
+  readonly canvas: { width: number; height: number };
+  private _m = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+
+  constructor(width = 820, height = 1600) {
+    super();
+    this.canvas = { width, height };
+  }
+
+  override setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  override setTransform(m: { a: number; b: number; c: number; d: number; e: number; f: number }): void;
+  override setTransform(
+    a: number | { a: number; b: number; c: number; d: number; e: number; f: number },
+    b = 0,
+    c = 0,
+    d = 1,
+    e = 0,
+    f = 0,
+  ): void {
+    const m = typeof a === "number" ? { a, b, c, d, e, f } : { ...a };
+    this._m = m;
+    super.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+  }
+
+  override translate(x: number, y: number): void {
+    super.translate(x, y);
+    this._m = { ...this._m, e: this._m.e + x * this._m.a, f: this._m.f + y * this._m.d };
+  }
+
+  private readonly _saved: Array<typeof this._m> = [];
+
+  override save(): void {
+    super.save();
+    this._saved.push(this._m);
+  }
+
+  override restore(): void {
+    super.restore();
+    this._m = this._saved.pop() ?? this._m;
+  }
+
+  getTransform(): DOMMatrix {
+    return { ...this._m } as DOMMatrix;
+  }
+
+  drawImage(image: unknown, x: number, y: number): void {
+    this.record("drawImage", [image, x, y]);
+  }
+  clip(): void {
+    this.record("clip", []);
+  }
+  rect(x: number, y: number, w: number, h: number): void {
+    this.record("rect", [x, y, w, h]);
+  }
+  clearRect(x: number, y: number, w: number, h: number): void {
+    this.record("clearRect", [x, y, w, h]);
   }
 }

@@ -35,6 +35,12 @@ export class Component {
   /** Children are ordered by priority (lower first), equal priorities by join order. Read when joining. */
   priority = 0;
 
+  /**
+   * Changes its looks seldom, so a child of the world is drawn through the world's static layer
+   * (see `StaticLayer`): it then says so when it changes. Read every frame.
+   */
+  readonly paintsStatic: boolean = false;
+
   private _parent: Component | null = null;
   private _pendingParent: Component | null = null;
   private readonly _children: Component[] = [];
@@ -46,6 +52,11 @@ export class Component {
    * at construction: a `render` assigned to an instance later is not seen.
    */
   private readonly _drawsOwn: boolean = this.render !== Component.prototype.render;
+
+  /** Draws itself or has children that may: the drawing pass walks only these. */
+  get drawsAnything(): boolean {
+    return this._drawsOwn || this._children.length > 0;
+  }
 
   get parent(): Component | null {
     return this._parent;
@@ -179,6 +190,15 @@ export class Component {
    */
   protected _renderSubtree(canvas: Canvas): void {
     this.render(canvas);
+    this._renderChildren(canvas, null);
+  }
+
+  /**
+   * Draws the children, each at its drawing origin (see above); with `draws`, only those it
+   * accepts, while the canvas still moves through the others' origins, so that every piece is
+   * drawn with the very same chain of moves (and float rounding) as when all are drawn.
+   */
+  protected _renderChildren(canvas: Canvas, draws: ((c: Component) => boolean) | null): void {
     const ch = this._children;
     let ox = 0;
     let oy = 0;
@@ -193,7 +213,7 @@ export class Component {
         ox = x;
         oy = y;
       }
-      c._renderSubtree(canvas);
+      if (draws === null || draws(c)) c._renderSubtree(canvas);
     }
     if (ox !== 0 || oy !== 0) {
       dropLeftoverPath(canvas);

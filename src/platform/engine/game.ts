@@ -21,9 +21,40 @@ import { GameClock } from "./game_clock";
 import { ShapeHitbox } from "./hitbox";
 import { type Draggable, isDraggable, isTappable, topMostAt } from "./input";
 import { Overlays } from "./overlays";
+import { canTakeLayer, type DrawPieces, layerSurfaceFactory, StaticLayer } from "./static_layer";
 
-/** The root of all pieces. */
-export class World extends Component {}
+/**
+ * The root of all pieces. With a layer surface factory installed (the browser host installs one),
+ * its `paintsStatic` children are drawn through `staticLayer`, under the others, and a frame
+ * draws again only where moving pieces were or are; without one, every child is drawn directly,
+ * in child order.
+ */
+export class World extends Component {
+  readonly staticLayer = new StaticLayer();
+  private readonly _statics: Component[] = [];
+  private readonly _moving: Component[] = [];
+  private readonly _drawChildren: DrawPieces = (canvas, draws) => this._renderChildren(canvas, draws);
+
+  protected override _renderSubtree(canvas: Canvas): void {
+    const factory = layerSurfaceFactory();
+    if (factory !== null && canTakeLayer(canvas)) {
+      const statics = this._statics;
+      const moving = this._moving;
+      const ch = this.children;
+      for (let i = 0; i < ch.length; i++) {
+        const c = ch[i] as Component;
+        if (c.paintsStatic) statics.push(c);
+        else if (c.drawsAnything) moving.push(c);
+      }
+      const layered =
+        statics.length > 0 && this.staticLayer.draw(canvas, factory, statics, moving, this._drawChildren);
+      statics.length = 0;
+      moving.length = 0;
+      if (layered) return;
+    }
+    super._renderSubtree(canvas);
+  }
+}
 
 const _ZERO = Object.freeze({ x: 0, y: 0 });
 
@@ -130,6 +161,7 @@ export class Game extends Component {
     this._drags.clear();
     this._componentTree.unmount();
     this.collisionDetection.clear();
+    this.world.staticLayer.release();
     // Nothing of a disposed game may fire later.
     this.clock.cancelAll();
   }

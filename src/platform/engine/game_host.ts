@@ -23,6 +23,13 @@ import { FrameLoop, type FrameLoopPlatform } from "./frame_loop";
 import type { Game } from "./game";
 import { cssColor } from "./paint";
 import { PointerInput } from "./pointer_input";
+import {
+  type LayerCanvas,
+  type LayerSurface,
+  type LayerSurfaceFactory,
+  layerSurfaceFactory,
+  setLayerSurfaceFactory,
+} from "./static_layer";
 import { CanvasTextLayout, setTextLayout, textLayout } from "./text_layout";
 import { DEFAULT_MAX_BACKING_RATIO, fitView } from "./view_fit";
 
@@ -37,6 +44,8 @@ export interface GameHostOptions {
   readonly maxBackingRatio?: () => number;
   /** The display's frames; the browser window's by default. */
   readonly frames?: FrameLoopPlatform;
+  /** Surfaces for the world's static layer; offscreen canvases (`newLayerSurface`) by default. */
+  readonly layerSurfaces?: LayerSurfaceFactory;
 }
 
 export function attachGame(
@@ -56,9 +65,13 @@ export function attachGame(
   let ownLayout = new CanvasTextLayout(context);
   setTextLayout(ownLayout);
   // Sizes measured before the game's face arrived would stay wrong: measure afresh once it has.
+  const previousSurfaces = layerSurfaceFactory();
+  const ownSurfaces = options.layerSurfaces ?? newLayerSurface;
+  setLayerSurfaceFactory(ownSurfaces);
   const onFontsLoaded = () => {
     ownLayout = new CanvasTextLayout(context);
     setTextLayout(ownLayout);
+    game.world.staticLayer.invalidateAll();
   };
   document.fonts?.addEventListener?.("loadingdone", onFontsLoaded);
 
@@ -85,6 +98,8 @@ export function attachGame(
     context.setTransform(fit.backingWidth / width, 0, 0, fit.backingHeight / height, 0, 0);
     context.fillStyle = background;
     context.fillRect(0, 0, width, height);
+    // The cleared canvas no longer holds the last frame, which the next frame would build on.
+    game.world.staticLayer.invalidateAll();
     if (game.isMounted) game.render(context);
   };
   layOut();
@@ -92,6 +107,10 @@ export function attachGame(
   resizeObserver.observe(root);
   // A change of the device pixel ratio (zoom, another screen) does not always resize the root.
   window.addEventListener("resize", layOut);
+
+  // A canvas whose context was lost comes back blank: the next frame is drawn whole.
+  const onContextRestored = () => game.world.staticLayer.invalidateAll();
+  canvas.addEventListener("contextrestored", onContextRestored);
 
   const input = new PointerInput(canvas, game, width);
   game.mount();
@@ -103,8 +122,24 @@ export function attachGame(
     input.dispose();
     resizeObserver.disconnect();
     window.removeEventListener("resize", layOut);
+    canvas.removeEventListener("contextrestored", onContextRestored);
     document.fonts?.removeEventListener?.("loadingdone", onFontsLoaded);
     game.unmount();
     if (textLayout() === ownLayout) setTextLayout(previousLayout);
+    if (layerSurfaceFactory() === ownSurfaces) setLayerSurfaceFactory(previousSurfaces);
   };
+}
+
+/** A surface for the world's static layer: an offscreen canvas, or a detached one where there is none. */
+export function newLayerSurface(width: number, height: number): LayerSurface | null {
+  let surface: OffscreenCanvas | HTMLCanvasElement;
+  if (typeof OffscreenCanvas === "function") {
+    surface = new OffscreenCanvas(width, height);
+  } else {
+    surface = document.createElement("canvas");
+    surface.width = width;
+    surface.height = height;
+  }
+  const context = surface.getContext("2d") as LayerCanvas | null;
+  return context === null ? null : { context, image: surface };
 }

@@ -74,6 +74,17 @@ export function dropLeftoverPath(canvas: Canvas): void {
   }
 }
 
+/**
+ * The pass's own code restored `canvas` (rule 3 holds for pieces, not for the engine, which may
+ * save and restore around the pieces it draws): what the pass remembered is forgotten.
+ */
+export function noteRestored(canvas: Canvas): void {
+  if (canvas === _passCanvas) {
+    _forgetCanvasState();
+    _pathLeft = true;
+  }
+}
+
 export function setFillStyle(canvas: Canvas, css: string): void {
   if (canvas !== _passCanvas) canvas.fillStyle = css;
   else if (css !== _fillStyle) {

@@ -13,7 +13,7 @@ import {
   textLayout,
 } from "../../../src/platform/engine/text_layout";
 import { Vector2 } from "../../../src/platform/engine/vector";
-import { RecordingCanvas } from "../../support/recording_canvas";
+import { LayerRecordingCanvas, RecordingCanvas } from "../../support/recording_canvas";
 
 const BACKGROUND = 0xff102030;
 const BACKGROUND_CSS = "rgba(16,32,48,1)";
@@ -197,6 +197,64 @@ describe("attachGame", () => {
       expect(textLayout()).not.toBe(first);
       detach();
       expect(textLayout()).toBeInstanceOf(FixedTextLayout);
+    } finally {
+      Reflect.deleteProperty(document, "fonts");
+    }
+  });
+
+  it("draws the frame after a lost context comes back, the fonts load or a resize whole", () => {
+    // The layer draws again only what moved; whatever cleared the canvas must make it draw all.
+    class Field extends RectangleComponent {
+      override readonly paintsStatic = true;
+    }
+    class Layered extends Small {
+      override onLoad(): void {
+        super.onLoad();
+        this.world.add(new Field({ size: new Vector2(200, 400), paint: new Paint(BACKGROUND) }));
+      }
+    }
+    const fonts = new EventTarget();
+    Object.defineProperty(document, "fonts", { value: fonts, configurable: true });
+    try {
+      const game = new Layered();
+      const view = page(200, 400);
+      const context = new LayerRecordingCanvas(200, 400);
+      view.canvas.getContext = (() => context) as unknown as HTMLCanvasElement["getContext"];
+      const frames = fakeFrames();
+      const detach = attachGame(game, view.elements, {
+        frames: frames.platform,
+        layerSurfaces: (w, h) => {
+          const surface = new LayerRecordingCanvas(w, h);
+          return { context: surface, image: surface as unknown as CanvasImageSource };
+        },
+      });
+      const layer = game.world.staticLayer;
+      let ms = 0;
+      const drawnInPart = () => {
+        const before = layer.partialFrames;
+        ms += 16;
+        frames.frame(ms);
+        return layer.partialFrames > before;
+      };
+      drawnInPart();
+      expect(drawnInPart()).toBe(true);
+      for (const [what, interrupt] of [
+        ["context restored", () => view.canvas.dispatchEvent(new Event("contextrestored"))],
+        ["fonts loaded", () => fonts.dispatchEvent(new Event("loadingdone"))],
+      ] as const) {
+        interrupt();
+        expect(drawnInPart(), what).toBe(false);
+        expect(drawnInPart(), what).toBe(true);
+      }
+      // A resize draws the whole frame at once, without waiting for the next.
+      const before = layer.partialFrames;
+      context.clear();
+      view.resize(400, 800);
+      expect(layer.partialFrames).toBe(before);
+      expect(context.named("drawImage")).toHaveLength(1);
+      expect(context.named("clip")).toEqual([]);
+      expect(drawnInPart()).toBe(true);
+      detach();
     } finally {
       Reflect.deleteProperty(document, "fonts");
     }

@@ -11,6 +11,7 @@ export const AREA_GROUP = 1 << 1;
 /** The play field: paints the background and its top edge lets shots out. */
 export class Area extends RectangleComponent {
   readonly zelvar: Zelvar;
+  override readonly paintsStatic = true;
 
   constructor(game: Zelvar) {
     super({ position: new Vector2(0, 0), size: new Vector2(0, 0), paint: new Paint(AREA_COLOR, "fill") });

@@ -14,6 +14,7 @@ export const DEAD_LINE_GROUP = 1 << 2;
 /** The red line across the bottom of the field: a ball touching it fails the round. */
 export class DeadLine extends RectangleComponent {
   readonly zelvar: Zelvar;
+  override readonly paintsStatic = true;
   private _startLine: Offset | null = null;
   private _endLine: Offset | null = null;
   private _pathLine: LinePath | null = null;

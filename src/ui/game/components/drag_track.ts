@@ -14,7 +14,8 @@ export const CHEVRON_DRAGGING_COLOR = 0x59dcb8b8;
 /** A launch lane: a drag in it makes a shot under the finger that flies up when the finger lifts. */
 export class DragTrack extends RectangleComponent {
   readonly dragRole = true;
-  dragging = false;
+  override readonly paintsStatic = true;
+  private _dragging = false;
 
   readonly zelvar: Zelvar;
   readonly index: number;
@@ -49,6 +50,18 @@ export class DragTrack extends RectangleComponent {
   get endArrow(): Offset {
     this._endArrow ??= { x: this.size.x / 2, y: 0.8 * this.size.y };
     return this._endArrow;
+  }
+
+  /** The chevrons dim while the lane is dragged. */
+  get dragging(): boolean {
+    return this._dragging;
+  }
+
+  set dragging(on: boolean) {
+    if (on === this._dragging) return;
+    this._dragging = on;
+    const corner = this.topLeft;
+    this.zelvar.world.staticLayer.invalidate(corner.x, corner.y, this.size.x, this.size.y);
   }
 
   private _shotPosition(y: number): Vector2 {

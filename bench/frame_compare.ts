@@ -1,0 +1,154 @@
+/**
+ * Frame comparison: recorded sequences of frames drawn twice, through the world's static layer and
+ * with every piece drawn directly (the drawing without layers), and the two read back and compared
+ * pixel by pixel, every frame. Both canvases are 820 x 1600 CSS px with the backing store at the
+ * page's devicePixelRatio (the runner sets it). Publishes `window.benchResult` (one row a
+ * sequence) and `window.benchFailed` when any pixel differs.
+ *
+ * Sequences (each frame 1/60 s of game time, the game's timers given a turn between frames):
+ * - level 1: a round from the start, a drag in every lane in turn, two lanes held at once, a
+ *   resize of both canvases halfway (the layer is painted again at the new size);
+ * - crowded: the 300 balls and 30 shots of the frame benchmark, with drags starting and ending;
+ * - powers: a level-20 round, Slow then Infinity tapped, infinite shots dragged up.
+ */
+import "../src/ui/app/views/app.css";
+import { POWER_X } from "../src/constants/game_config";
+import type { Game } from "../src/platform/engine/game";
+import { newLayerSurface } from "../src/platform/engine/game_host";
+import { setLayerSurfaceFactory } from "../src/platform/engine/static_layer";
+import { CanvasTextLayout, setTextLayout } from "../src/platform/engine/text_layout";
+import type { Zelvar } from "../src/ui/game/zelvar";
+import { crowdedField, laneDrag as drag, newGame, type Script } from "./frame_scene";
+
+type Row = Record<string, string | number>;
+declare global {
+  interface Window {
+    benchResult?: Row[];
+    benchFailed?: boolean;
+  }
+}
+
+const dpr = window.devicePixelRatio;
+const layered = (document.getElementById("layered") as HTMLCanvasElement).getContext("2d", {
+  alpha: false,
+  willReadFrequently: true,
+}) as CanvasRenderingContext2D;
+const direct = (document.getElementById("direct") as HTMLCanvasElement).getContext("2d", {
+  alpha: false,
+  willReadFrequently: true,
+}) as CanvasRenderingContext2D;
+
+function size(ratio: number): void {
+  for (const ctx of [layered, direct]) {
+    ctx.canvas.width = Math.round(820 * ratio);
+    ctx.canvas.height = Math.round(1600 * ratio);
+    ctx.setTransform(ctx.canvas.width / 820, 0, 0, ctx.canvas.height / 1600, 0, 0);
+  }
+}
+size(dpr);
+setTextLayout(new CanvasTextLayout(direct));
+
+interface Tally {
+  frames: number;
+  framesDiffering: number;
+  pixelsDiffering: number;
+  maxChannel: number;
+  /** Where the first difference was found, if any. */
+  first: string;
+}
+
+function compare(t: Tally): void {
+  const w = layered.canvas.width;
+  const h = layered.canvas.height;
+  const a = layered.getImageData(0, 0, w, h).data;
+  const b = direct.getImageData(0, 0, w, h).data;
+  let pixels = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    const d = Math.max(
+      Math.abs((a[i] as number) - (b[i] as number)),
+      Math.abs((a[i + 1] as number) - (b[i + 1] as number)),
+      Math.abs((a[i + 2] as number) - (b[i + 2] as number)),
+    );
+    if (d > 0) {
+      if (t.first === "") t.first = `frame ${t.frames}, pixel (${(i / 4) % w}, ${Math.floor(i / 4 / w)})`;
+      pixels++;
+      if (d > t.maxChannel) t.maxChannel = d;
+    }
+  }
+  t.frames++;
+  if (pixels > 0) t.framesDiffering++;
+  t.pixelsDiffering += pixels;
+}
+
+function render(game: Game): void {
+  setLayerSurfaceFactory(newLayerSurface);
+  game.render(layered);
+  setLayerSurfaceFactory(null);
+  game.render(direct);
+}
+
+const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function run(
+  label: string,
+  game: Zelvar,
+  frames: number,
+  scripts: Script[],
+  resizeAt = -1,
+): Promise<Row> {
+  const t: Tally = { frames: 0, framesDiffering: 0, pixelsDiffering: 0, maxChannel: 0, first: "" };
+  for (let i = 0; i < frames; i++) {
+    if (i === resizeAt) size(dpr === 1 ? 1170 / 820 : 1);
+    for (const s of scripts) s(game, i);
+    game.tick(1 / 60);
+    render(game);
+    compare(t);
+    await turn();
+  }
+  size(dpr);
+  const row: Row = {
+    sequence: label,
+    frames: t.frames,
+    "frames differing": t.framesDiffering,
+    "pixels differing": t.pixelsDiffering,
+    "largest channel difference": t.maxChannel,
+    "first difference": t.first,
+    "layer paints": game.world.staticLayer.repaints,
+    "frames drawn in part": game.world.staticLayer.partialFrames,
+    balls: game.world.children.filter((c) => c.constructor.name === "Ball").length,
+  };
+  game.unmount();
+  return row;
+}
+
+await document.fonts.load('16px "PressStart2p"', "0123456789");
+const rows: Row[] = [];
+
+{
+  const game = await newGame(1);
+  game.playGame();
+  const scripts = [0, 1, 2, 3, 4].map((lane) => drag(60 + 50 * lane, lane, lane + 1));
+  scripts.push(drag(330, 1, 7, 40), drag(345, 3, 8, 40));
+  rows.push(await run("level 1, drags in every lane", game, 600, scripts, 420));
+}
+{
+  const game = await crowdedField();
+  rows.push(
+    await run("crowded field, drags", game, 120, [drag(10, 0, 1), drag(40, 2, 2, 40), drag(50, 4, 3)]),
+  );
+}
+{
+  const game = await newGame(20);
+  game.playGame();
+  const tap =
+    (at: number, y: number): Script =>
+    (g, frame) => {
+      if (frame === at) g.tapDown(9, POWER_X, y);
+    };
+  const scripts = [tap(90, 800 + 68.552), tap(150, 800 - 68.552)];
+  for (let lane = 0; lane < 5; lane++) scripts.push(drag(170 + 30 * lane, lane, lane + 1, 15));
+  rows.push(await run("level 20, Slow and Infinity used", game, 420, scripts));
+}
+
+window.benchFailed = rows.some((r) => r["pixels differing"] !== 0);
+window.benchResult = rows;

@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  BALL_RADIUS,
+  LANE_BOTTOM,
+  LANE_HEIGHT,
+  LANE_WIDTH,
+  trackCenterDX,
+} from "../../../src/constants/game_config";
+import { cssColor } from "../../../src/platform/engine/paint";
+import { type LayerSurfaceFactory, setLayerSurfaceFactory } from "../../../src/platform/engine/static_layer";
+import { Vector2 } from "../../../src/platform/engine/vector";
+import { AREA_COLOR } from "../../../src/ui/game/components/area";
+import { Ball } from "../../../src/ui/game/components/ball";
+import { CHEVRON_COLOR, CHEVRON_DRAGGING_COLOR } from "../../../src/ui/game/components/drag_track";
+import { PlayState } from "../../../src/ui/game/play_state";
+import { GameFixture } from "../../support/game_fixture";
+import { LayerRecordingCanvas, type RecordingCanvas } from "../../support/recording_canvas";
+
+// The field, the lanes and the dead line are painted into a layer of their own and drawn with one
+// call a frame; here the layer's surfaces are recording canvases, so what is painted when shows.
+
+let f: GameFixture;
+let surfaces: LayerRecordingCanvas[];
+const factory: LayerSurfaceFactory = (w, h) => {
+  const s = new LayerRecordingCanvas(w, h);
+  surfaces.push(s);
+  return { context: s, image: s as unknown as CanvasImageSource };
+};
+const lane = (i: number) => trackCenterDX[i] as number;
+
+beforeEach(async () => {
+  surfaces = [];
+  screens = new Map();
+  setLayerSurfaceFactory(factory);
+  f = await GameFixture.create({ level: 6 });
+  await f.play();
+  await f.frame(); // the lanes join
+});
+afterEach(() => {
+  setLayerSurfaceFactory(null);
+  f.dispose();
+});
+
+let screens: Map<string, LayerRecordingCanvas>;
+
+/** A frame drawn onto the screen canvas of that pixel size, at that scale; returns the canvas. */
+function frame(width = 820, height = 1600, scale = width / 820): LayerRecordingCanvas {
+  const key = `${width}x${height}`;
+  let target = screens.get(key);
+  if (target === undefined) {
+    target = new LayerRecordingCanvas(width, height);
+    screens.set(key, target);
+  }
+  target.setTransform(scale, 0, 0, scale, 0, 0);
+  target.clear();
+  f.game.render(target);
+  return target;
+}
+
+const surface = () => surfaces[surfaces.length - 1] as LayerRecordingCanvas;
+const chevronFills = (c: RecordingCanvas) =>
+  c.calls.filter(
+    (k) =>
+      k.name === "fill" &&
+      (k.fillStyle === cssColor(CHEVRON_COLOR) || k.fillStyle === cssColor(CHEVRON_DRAGGING_COLOR)),
+  );
+
+describe("the field's layer", () => {
+  it("is painted once, then each frame draws it with one call under the moving pieces", () => {
+    const first = frame();
+    expect(surfaces).toHaveLength(1);
+    expect(chevronFills(surface())).toHaveLength(5 * 63);
+    expect(
+      surface()
+        .named("fillRect")
+        .map((c) => c.fillStyle),
+    ).toEqual([cssColor(AREA_COLOR)]);
+    expect(surface().named("stroke")).toHaveLength(1); // the dead line
+    expect(first.named("drawImage")).toHaveLength(1);
+    expect(chevronFills(first)).toEqual([]);
+    expect(first.named("fillRect")).toEqual([]);
+    surface().clear();
+    const second = frame();
+    expect(surface().calls).toEqual([]);
+    expect(chevronFills(second)).toEqual([]);
+    expect(second.named("fillRect")).toEqual([]);
+    // Wherever the layer is drawn, it is drawn whole at whole pixels.
+    second.calls.forEach((c, i) => {
+      if (c.name !== "drawImage") return;
+      expect(c.args).toEqual([surface(), 0, 0]);
+      const set = second.calls.slice(0, i).filter((k) => k.name === "setTransform");
+      expect(set.at(-1)?.args).toEqual([1, 0, 0, 1, 0, 0]);
+    });
+  });
+
+  it("draws again only where moving pieces were and are, at whole pixels, until something else changes", async () => {
+    const scale = 1170 / 820;
+    f.game.gamePlay.stop(); // only this test's ball on the field
+    f.game.world.removeAll(f.balls());
+    const ball = new Ball(f.game, 0xff3366cc, 7, 0xe63f3f3f, new Vector2(lane(1), 300), BALL_RADIUS);
+    ball.velocity = new Vector2(0, 60);
+    f.game.world.add(ball);
+    await f.frame();
+    const box = (y: number) => {
+      const x = lane(1) - BALL_RADIUS;
+      const top = y - BALL_RADIUS;
+      const x0 = Math.floor(scale * x) - 2;
+      const y0 = Math.floor(scale * top) - 2;
+      return [
+        x0,
+        y0,
+        Math.ceil(scale * (x + 2 * BALL_RADIUS)) + 2 - x0,
+        Math.ceil(scale * (top + 2 * BALL_RADIUS)) + 2 - y0,
+      ];
+    };
+    const whole = (c: LayerRecordingCanvas) =>
+      c.named("clip").length === 0 && c.named("drawImage").length === 1;
+    expect(whole(frame(1170, 2283))).toBe(true);
+    const was = ball.position.y;
+    await f.frame();
+    const now = ball.position.y;
+    expect(now).toBeGreaterThan(was);
+    const partial = frame(1170, 2283);
+    // The ball's box in the last frame and in this one, which overlap: one rectangle, where the
+    // layer is drawn back; the ball is drawn after, unclipped (it draws within its box).
+    const [x, y0, w] = box(was);
+    const bottom = (box(now)[1] as number) + (box(now)[3] as number);
+    const rect = [x, y0, w, bottom - (y0 as number)];
+    expect(partial.named("rect").map((c) => c.args)).toEqual([rect]);
+    // The layer under its clip, then the ball over it, and the canvas given back.
+    const order = partial.calls
+      .map((c) => c.name)
+      .filter((n) => ["clip", "drawImage", "arc", "fillText", "restore"].includes(n));
+    // (the last restore is the game's own, around the world)
+    expect(order).toEqual(["clip", "drawImage", "restore", "arc", "fillText", "restore"]);
+    expect(partial.depth).toBe(0);
+    expect(f.game.world.staticLayer.partialFrames).toBe(1);
+    // A lane's colour changing, or anything else drawing on the canvas, makes the next frame whole.
+    f.game.dragStart(1, lane(3), 1500);
+    expect(whole(frame(1170, 2283))).toBe(true);
+    expect(whole(frame(1170, 2283))).toBe(false);
+    f.game.world.staticLayer.invalidateAll();
+    expect(whole(frame(1170, 2283))).toBe(true);
+  });
+
+  it.each([
+    // Two balls far apart: a rectangle each. Two balls overlapping: one rectangle around both.
+    ["apart", [300, 900], 2],
+    ["overlapping", [300, 330], 1],
+    // More than half the canvas covered: the frame is drawn whole.
+    ["covering most of the field", Array.from({ length: 16 }, (_, k) => 50 + k * 95), 0],
+  ])("draws the damage of balls %s as %i rectangles", async (_what, heights, rectangles) => {
+    f.game.gamePlay.stop();
+    f.game.world.removeAll(f.balls());
+    for (const y of heights) {
+      for (const l of heights.length > 2 ? [0, 1, 2, 3, 4] : [2]) {
+        const ball = new Ball(f.game, 0xff3366cc, 3, 0xe63f3f3f, new Vector2(lane(l), y), BALL_RADIUS);
+        ball.velocity = new Vector2(0, 0);
+        f.game.world.add(ball);
+      }
+    }
+    await f.frame();
+    frame();
+    const target = frame();
+    expect(target.named("rect")).toHaveLength(rectangles);
+    // Drawn whole, the layer is drawn unclipped; in part, once a rectangle.
+    expect(target.named("drawImage")).toHaveLength(Math.max(1, rectangles));
+    expect(target.named("clip")).toHaveLength(rectangles);
+    // Every ball is drawn once either way.
+    expect(target.named("fillText")).toHaveLength(f.balls().length);
+  });
+
+  it("paints again only the lane whose drag starts or ends, at whole pixels", () => {
+    const scale = 1170 / 820;
+    frame(1170, 2283, scale);
+    for (const [what, act, colour] of [
+      ["drag start", () => f.game.dragStart(1, lane(3), 1500), CHEVRON_DRAGGING_COLOR],
+      ["drag end", () => f.game.dragEnd(1), CHEVRON_COLOR],
+    ] as const) {
+      surface().clear();
+      act();
+      frame(1170, 2283, scale);
+      const s = surface();
+      const left = lane(3) - LANE_WIDTH / 2;
+      const top = LANE_BOTTOM - LANE_HEIGHT;
+      const x0 = Math.floor(scale * left) - 1;
+      const y0 = Math.floor(scale * top) - 1;
+      const x1 = Math.ceil(scale * (left + LANE_WIDTH)) + 1;
+      const y1 = Math.ceil(scale * LANE_BOTTOM) + 1;
+      expect(
+        s.named("rect").map((c) => c.args),
+        what,
+      ).toEqual([[x0, y0, x1 - x0, y1 - y0]]);
+      expect(
+        s.named("clearRect").map((c) => c.args),
+        what,
+      ).toEqual([[x0, y0, x1 - x0, y1 - y0]]);
+      expect(s.named("clip"), what).toHaveLength(1);
+      // The field under the lane, then that lane's 63 dots in the new colour, no other lane's; and
+      // the dead line, whose top edge is the lane's bottom edge.
+      expect(s.named("fillRect"), what).toHaveLength(1);
+      const dots = chevronFills(s);
+      expect(dots, what).toHaveLength(63);
+      expect(new Set(dots.map((c) => c.fillStyle)), what).toEqual(new Set([cssColor(colour)]));
+      expect(new Set(dots.map((c) => Math.round(c.tx))), what).toEqual(new Set([Math.round(scale * left)]));
+      expect(s.named("stroke"), what).toHaveLength(1);
+      expect(s.depth, what).toBe(0);
+    }
+  });
+
+  it.each([
+    ["a resize", () => frame(1170, 2283)],
+    ["another scale on the same canvas", () => frame(820, 1600, 0.5)],
+    [
+      "the round ending (the lanes leave)",
+      async () => {
+        f.game.playState = PlayState.failed;
+        await f.frame();
+        frame();
+      },
+    ],
+    [
+      "the fonts loading",
+      () => {
+        f.game.world.staticLayer.invalidateAll();
+        frame();
+      },
+    ],
+  ])("is painted whole again after %s", async (_what, change) => {
+    frame();
+    const before = f.game.world.staticLayer.repaints;
+    frame();
+    expect(f.game.world.staticLayer.repaints).toBe(before);
+    await change();
+    expect(f.game.world.staticLayer.repaints).toBe(before + 1);
+    expect(surface().named("clip")).toEqual([]);
+  });
+
+  it.each([
+    ["no factory", null],
+    ["a factory that makes no surface", () => null],
+  ] as const)("is left out with %s: every piece is drawn directly, as before", (_what, noSurface) => {
+    setLayerSurfaceFactory(noSurface);
+    const target = frame();
+    expect(chevronFills(target)).toHaveLength(5 * 63);
+    expect(target.named("fillRect").map((c) => c.fillStyle)).toEqual([cssColor(AREA_COLOR)]);
+    expect(target.named("drawImage")).toEqual([]);
+  });
+
+  it("frees its surface when the game goes away", () => {
+    frame(1640, 3200);
+    expect(f.game.world.staticLayer.bytes).toBe(4 * 1640 * 3200);
+    f.game.unmount();
+    expect(f.game.world.staticLayer.bytes).toBe(0);
+  });
+});
