@@ -1,5 +1,5 @@
 import type { Canvas } from "../platform/engine/canvas";
-import { textLayout } from "../platform/engine/text_layout";
+import { type TextLayout, textLayout } from "../platform/engine/text_layout";
 
 export interface BoxSize {
   readonly width: number;
@@ -40,6 +40,9 @@ export class LinePath {
 
 const _MIN_SIZE = 1;
 const _MAX_SIZE = 199;
+const _MAX_FITTED = 4096;
+let _fittedWith: TextLayout | null = null;
+const _fitted = new Map<string, number>();
 
 /** Text fitting and paths for the pieces' drawing. */
 export class Painter {
@@ -48,13 +51,46 @@ export class Painter {
   /**
    * The smallest whole font size from 1 at which the text reaches half the box width or half the
    * box height, or 199 when none below 200 does. Width and height grow with the size, so the
-   * first size that reaches either half is found by bisection with the same result as trying
-   * 1, 2, 3, … in turn.
+   * answer is the one trying 1, 2, 3, … in turn would give; it is found with few measurements,
+   * because a measurement at a size the canvas has not used for that text is slow (the browser
+   * shapes the text and resolves the font anew): sizes grow about in proportion, so the size at
+   * 199 gives a guess, and the guess is taken when it reaches and the size below it does not;
+   * otherwise bisection finds it. Results are kept per layout, box, style and text.
    */
   static fontSize(size: BoxSize, style: TextStyle, text: string): number {
+    const layout = textLayout();
+    if (layout !== _fittedWith) {
+      _fittedWith = layout;
+      _fitted.clear();
+    }
+    const key = `${size.width}|${size.height}|${style.weight}|${style.family}|${text}`;
+    const known = _fitted.get(key);
+    if (known !== undefined) return known;
+    const found = Painter._findFontSize(size, style, text);
+    // A long session shows ever new values; the bound keeps the map small.
+    if (_fitted.size >= _MAX_FITTED) _fitted.clear();
+    _fitted.set(key, found);
+    return found;
+  }
+
+  private static _findFontSize(size: BoxSize, style: TextStyle, text: string): number {
     const halfWidth = 0.5 * size.width;
     const halfHeight = 0.5 * size.height;
-    if (!Painter._reaches(halfWidth, halfHeight, style, text, _MAX_SIZE)) return _MAX_SIZE;
+    const top = textLayout().measure(text, style.family, style.weight, _MAX_SIZE);
+    if (!(top.width >= halfWidth || top.height >= halfHeight)) return _MAX_SIZE;
+    const guess = Math.min(
+      _MAX_SIZE,
+      Math.max(
+        _MIN_SIZE,
+        Math.ceil(Math.min((halfWidth * _MAX_SIZE) / top.width, (halfHeight * _MAX_SIZE) / top.height)),
+      ),
+    );
+    if (
+      Painter._reaches(halfWidth, halfHeight, style, text, guess) &&
+      (guess === _MIN_SIZE || !Painter._reaches(halfWidth, halfHeight, style, text, guess - 1))
+    ) {
+      return guess;
+    }
     let lo = _MIN_SIZE;
     let hi = _MAX_SIZE; // the text at hi reaches a half
     while (lo < hi) {

@@ -84,11 +84,25 @@ describe("Painter.fontSize", () => {
     expect(new Set(["1", "22", "333"].map((t) => Painter.fontSize(tall, style, t)))).toEqual(new Set([20]));
   });
 
-  it("measures a handful of sizes, not every size", () => {
+  it("measures three sizes for a new text, none for one fitted before, and again under a new layout", () => {
     const layout = new FixedTextLayout();
     setTextLayout(layout);
-    Painter.fontSize({ width: 91.84, height: 91.84 }, style, "1");
-    expect(layout.measureCount).toBeLessThanOrEqual(9);
+    const box = { width: 91.84, height: 91.84 };
+    expect(Painter.fontSize(box, style, "1")).toBe(46);
+    expect(layout.measureCount).toBe(3);
+    expect(Painter.fontSize(box, style, "1")).toBe(46);
+    expect(Painter.fontSize({ width: 91.84, height: 91.84 }, style, "1")).toBe(46);
+    expect(layout.measureCount).toBe(3);
+    // Another box, style or text is fitted anew.
+    expect(Painter.fontSize({ width: 59.04, height: 59.04 }, style, "1")).toBe(30);
+    expect(Painter.fontSize(box, { ...style, weight: 700 }, "1")).toBe(46);
+    expect(Painter.fontSize(box, style, "12")).toBe(23);
+    expect(layout.measureCount).toBe(12);
+    // Sizes fitted with the fallback face would be wrong once the game's face has loaded.
+    const wider = new FixedTextLayout(2);
+    setTextLayout(wider);
+    expect(Painter.fontSize(box, style, "1")).toBe(23);
+    expect(wider.measureCount).toBe(3);
   });
 });
 
