@@ -249,8 +249,10 @@ export class LayerRecordingCanvas extends RecordingCanvas {
     return { ...this._m } as DOMMatrix;
   }
 
-  drawImage(image: unknown, x: number, y: number): void {
-    this.record("drawImage", [image, x, y]);
+  imageSmoothingEnabled = true;
+
+  drawImage(image: unknown, ...place: number[]): void {
+    this.record("drawImage", [image, ...place, this.imageSmoothingEnabled]);
   }
   clip(): void {
     this.record("clip", []);

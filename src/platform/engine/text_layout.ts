@@ -1,6 +1,7 @@
 import type { Canvas } from "./canvas";
 import { cssColor } from "./paint";
 import { setFillStyle, setMeasureFont, setTextState } from "./render_pass";
+import { drawTextSprite, type SpriteLine, type SpriteSet } from "./text_sprites";
 
 /** Size of one laid-out line. `ascent` is the distance from the top of the line to its baseline. */
 export interface TextSize {
@@ -128,7 +129,7 @@ export function setTextLayout(layout: TextLayout): void {
  * paints it with its top-left corner at a point. Pieces keep one and lay it out again when the
  * text, its style or the layout changes.
  */
-export class TextPainter {
+export class TextPainter implements SpriteLine {
   text = "";
   family = "";
   weight = 400;
@@ -136,9 +137,11 @@ export class TextPainter {
   color = 0xff000000;
   width = 0;
   height = 0;
-  private _font = "";
-  private _css = "";
-  private _ascent = 0;
+  /** The canvas font and colour strings, and the distance from the line's top to its baseline. */
+  font = "";
+  css = "";
+  ascent = 0;
+  sprites: SpriteSet | null = null;
 
   layout(text: string, family: string, weight: number, size: number, color: number): void {
     const m = _current.measure(text, family, weight, size);
@@ -149,14 +152,16 @@ export class TextPainter {
     this.color = color;
     this.width = m.width;
     this.height = m.height;
-    this._font = fontString(family, weight, size);
-    this._css = cssColor(color);
-    this._ascent = m.ascent;
+    this.font = fontString(family, weight, size);
+    this.css = cssColor(color);
+    this.ascent = m.ascent;
+    this.sprites = null;
   }
 
   paintAt(canvas: Canvas, x: number, y: number): void {
-    setTextState(canvas, this._font);
-    setFillStyle(canvas, this._css);
-    canvas.fillText(this.text, x, y + this._ascent);
+    if (drawTextSprite(canvas, this, x, y)) return;
+    setTextState(canvas, this.font);
+    setFillStyle(canvas, this.css);
+    canvas.fillText(this.text, x, y + this.ascent);
   }
 }
