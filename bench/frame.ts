@@ -10,13 +10,15 @@
  * storm: level 760 (?waves=2: two waves side by side), whose waves launch balls back to back, with nobody playing: hundreds of balls
  *   on the field at once. Frames run from requestAnimationFrame; the dead line is taken away, balls
  *   that fell past the field are removed and a new wave starts when one is spent, so the storm
- *   goes on. Figures after the first second.
+ *   goes on. Each frame moves game time 1/60 s; figures from frame 60 to 480 (the second to the
+ *   eighth second of game time), each frame's raster flushed after it, untimed.
  */
 import "../src/ui/app/views/app.css";
 import type { Game } from "../src/platform/engine/game";
 import { newLayerSurface } from "../src/platform/engine/game_host";
 import { setLayerSurfaceFactory } from "../src/platform/engine/static_layer";
 import { CanvasTextLayout, setTextLayout } from "../src/platform/engine/text_layout";
+import { setTextSpritesEnabled, textSpriteBytes } from "../src/platform/engine/text_sprites";
 import { Ball } from "../src/ui/game/components/ball";
 import { GamePlay } from "../src/ui/game/game_play";
 import { PlayState } from "../src/ui/game/play_state";
@@ -34,6 +36,9 @@ const FRAMES = 600;
 const FPS_SECONDS = 4;
 /** Above 740 a wave launches its balls back to back; just above it they fall slowest. */
 const STORM_LEVEL = 760;
+/** The storm is measured from its second second of game time to its eighth. */
+const STORM_SKIP = 60;
+const STORM_FRAMES = 480;
 
 const canvas = document.getElementById("field") as HTMLCanvasElement;
 const dpr = window.devicePixelRatio;
@@ -45,6 +50,8 @@ setTextLayout(new CanvasTextLayout(ctx));
 // As the game host does; ?layers=0 draws every piece directly, as before the static layer.
 const layers = new URLSearchParams(location.search).get("layers") !== "0";
 setLayerSurfaceFactory(layers ? newLayerSurface : null);
+// ?sprites=0 writes every number with fillText, as before the text bitmaps.
+setTextSpritesEnabled(new URLSearchParams(location.search).get("sprites") !== "0");
 
 function stats(xs: number[]): { median: number; p99: number; max: number } {
   const s = [...xs].sort((a, b) => a - b);
@@ -71,6 +78,21 @@ function timedFrame(game: Game): { tick: number; render: number; raster: number 
   const t2 = performance.now();
   flush();
   return { tick: t1 - t0, render: t2 - t1, raster: performance.now() - t2 };
+}
+
+/** Runs `frame` from the display's callback `count` times; resolves with the frames per second. */
+function everyFrame(count: number, frame: () => void): Promise<number> {
+  return new Promise((resolve) => {
+    let n = 0;
+    let start = 0;
+    const step = () => {
+      if (n === 0) start = performance.now();
+      frame();
+      if (++n < count) requestAnimationFrame(step);
+      else resolve(((count - 1) * 1000) / (performance.now() - start));
+    };
+    requestAnimationFrame(step);
+  });
 }
 
 /** Frames per second and frame-interval percentiles while `frame` runs from the display's callback. */
@@ -100,6 +122,16 @@ function fps(
     };
     requestAnimationFrame(step);
   });
+}
+
+/** The layer's and the text bitmaps' pixels, in MB (from their sizes: the page is not told). */
+function memoryRow(game: Game): Row {
+  const mb = (bytes: number) => Number((bytes / 2 ** 20).toFixed(2));
+  return {
+    what: "layer MB, text bitmaps MB",
+    median: mb(game.world.staticLayer.bytes),
+    p99: mb(textSpriteBytes()),
+  };
 }
 
 async function crowded(): Promise<Row[]> {
@@ -163,6 +195,7 @@ async function crowded(): Promise<Row[]> {
     },
     { what: "raster after render (untimed flush)", median: ms(ra.median), p99: ms(ra.p99), fps: "" },
     { what: "raster after floor (untimed flush)", median: ms(fr.median), p99: ms(fr.p99), fps: "" },
+    memoryRow(game),
     {
       what: "tick + render / floor",
       median: Number((a.median / f.median).toFixed(2)),
@@ -194,47 +227,57 @@ async function storm(): Promise<Row[]> {
   const tick: number[] = [];
   const render: number[] = [];
   const total: number[] = [];
+  const raster: number[] = [];
   let most = 0;
   let fewest = Number.POSITIVE_INFINITY;
-  let started: number | null = null;
-  const result = await fps(
-    (dt) => {
-      const now = performance.now();
-      started ??= now;
-      const balls = game.world.query(Ball);
-      for (let i = 0; i < balls.length; i++) {
-        const b = balls[i] as Ball;
-        if (b.position.y > 1700) game.world.remove(b);
-      }
-      const t0 = performance.now();
-      game.tick(dt);
-      const t1 = performance.now();
-      game.render(ctx);
-      const t2 = performance.now();
-      if (now - started >= 1000) {
-        tick.push(t1 - t0);
-        render.push(t2 - t1);
-        total.push(t2 - t0);
-        if (balls.length > most) most = balls.length;
-        if (balls.length < fewest) fewest = balls.length;
-      }
-    },
-    6,
-    0,
-  );
+  let frame = 0;
+  const result = await everyFrame(STORM_FRAMES, () => {
+    const counted = frame++ >= STORM_SKIP;
+    const balls = game.world.query(Ball);
+    for (let i = 0; i < balls.length; i++) {
+      const b = balls[i] as Ball;
+      if (b.position.y > 1700) game.world.remove(b);
+    }
+    const t0 = performance.now();
+    // Game time moves 1/60 s a frame whatever the frame took: the figures are the work of a frame
+    // on a display that keeps up, not the catching up after slow ones (more steps, more launches).
+    game.tick(1 / 60);
+    const t1 = performance.now();
+    game.render(ctx);
+    const t2 = performance.now();
+    // The frame's raster, outside the timed span: otherwise it lands in a later frame's drawing.
+    flush();
+    const t3 = performance.now();
+    if (counted) {
+      tick.push(t1 - t0);
+      render.push(t2 - t1);
+      total.push(t2 - t0);
+      raster.push(t3 - t2);
+      if (balls.length > most) most = balls.length;
+      if (balls.length < fewest) fewest = balls.length;
+    }
+  });
   storming = false;
   game.gamePlay.stop();
-  const [t, r, a] = [stats(tick), stats(render), stats(total)];
+  const [t, r, a, ra] = [stats(tick), stats(render), stats(total), stats(raster)];
   return [
     { what: "tick", median: ms(t.median), p99: ms(t.p99), max: ms(t.max) },
     { what: "render", median: ms(r.median), p99: ms(r.p99), max: ms(r.max) },
     { what: "tick + render", median: ms(a.median), p99: ms(a.p99), max: ms(a.max) },
+    { what: "raster after render (untimed flush)", median: ms(ra.median), p99: ms(ra.p99), max: ms(ra.max) },
     {
       what: "frames",
       median: total.length,
       p99: "",
-      max: `${Number(result.fps.toFixed(1))} fps, balls ${fewest} to ${most}`,
+      max: `${Number(result.toFixed(1))} fps, balls ${fewest} to ${most}`,
     },
+    {
+      what: "layer paints, frames drawn in part",
+      median: game.world.staticLayer.repaints,
+      p99: game.world.staticLayer.partialFrames,
+      max: "",
+    },
+    memoryRow(game),
   ];
 }
 
@@ -292,9 +335,11 @@ async function play(): Promise<Row[]> {
       p99: game.world.staticLayer.partialFrames,
       fps: "",
     },
+    memoryRow(game),
   ];
 }
 
 const scene = new URLSearchParams(location.search).get("scene") ?? "crowded";
-await document.fonts.load('16px "PressStart2p"', "0123456789");
+// The digits and the infinity sign (a face of its own): bitmaps made before a face loads keep the fallback.
+await document.fonts.load('16px "PressStart2p"', "0123456789∞");
 window.benchResult = scene === "storm" ? await storm() : scene === "play" ? await play() : await crowded();
