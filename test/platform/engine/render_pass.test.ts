@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Canvas } from "../../../src/platform/engine/canvas";
-import { Game } from "../../../src/platform/engine/game";
 import { CircleHitbox } from "../../../src/platform/engine/hitbox";
 import { Paint } from "../../../src/platform/engine/paint";
 import { Anchor, CircleComponent, PositionComponent } from "../../../src/platform/engine/position_component";
 import { TextPainter } from "../../../src/platform/engine/text_layout";
 import { Vector2 } from "../../../src/platform/engine/vector";
-import { FIELD } from "../../support/field_game";
+import { fieldOf as field } from "../../support/field_game";
 import { RecordingCanvas } from "../../support/recording_canvas";
 
 /** Counts writes of the canvas state the drawing pass remembers. */
@@ -66,17 +65,6 @@ class Numbered extends CircleComponent {
 
 /** A placed piece that draws nothing and holds nothing that draws. */
 class Blank extends PositionComponent {}
-
-function field(...pieces: PositionComponent[]): Game {
-  const game = new Game(FIELD);
-  game.onLoad = () => {
-    game.camera.anchor = Anchor.topLeft;
-  };
-  game.mount();
-  game.world.addAll(pieces);
-  game.tick(0);
-  return game;
-}
 
 describe("drawing pass", () => {
   it("writes text state only when it changes within a frame, and afresh every frame", () => {
