@@ -32,6 +32,7 @@ declare global {
 }
 
 const WARM_UP = 60;
+const CROWDED_WARM_UP = 240;
 const FRAMES = 600;
 const FPS_SECONDS = 4;
 /** Above 740 a wave launches its balls back to back; just above it they fall slowest. */
@@ -151,7 +152,8 @@ async function crowded(): Promise<Row[]> {
       raster.push(f.raster);
     }
   };
-  for (let i = 0; i < WARM_UP; i++) gameFrame(false);
+  // Long enough for every number of the field to have its bitmap (two are made a frame).
+  for (let i = 0; i < CROWDED_WARM_UP; i++) gameFrame(false);
   const shapes = recordShapes((c) => game.render(c), ctx);
   const floorFrame = (keep: boolean) => {
     const t0 = performance.now();
@@ -238,21 +240,14 @@ async function storm(): Promise<Row[]> {
       const b = balls[i] as Ball;
       if (b.position.y > 1700) game.world.remove(b);
     }
-    const t0 = performance.now();
     // Game time moves 1/60 s a frame whatever the frame took: the figures are the work of a frame
     // on a display that keeps up, not the catching up after slow ones (more steps, more launches).
-    game.tick(1 / 60);
-    const t1 = performance.now();
-    game.render(ctx);
-    const t2 = performance.now();
-    // The frame's raster, outside the timed span: otherwise it lands in a later frame's drawing.
-    flush();
-    const t3 = performance.now();
+    const f = timedFrame(game);
     if (counted) {
-      tick.push(t1 - t0);
-      render.push(t2 - t1);
-      total.push(t2 - t0);
-      raster.push(t3 - t2);
+      tick.push(f.tick);
+      render.push(f.render);
+      total.push(f.tick + f.render);
+      raster.push(f.raster);
       if (balls.length > most) most = balls.length;
       if (balls.length < fewest) fewest = balls.length;
     }

@@ -35,6 +35,7 @@ let _font = "";
 let _textAlign = "";
 let _textBaseline = "";
 let _pathLeft = false;
+let _passes = 0;
 let _smoothingOff = false;
 let _smoothingTouched = false;
 // The pass canvas's scale and its shift with the moves since, in single precision (rule 5).
@@ -61,6 +62,7 @@ function _forgetCanvasState(): void {
 export function beginCanvasPass(canvas: Canvas): boolean {
   if (_passCanvas === canvas) return false;
   _passCanvas = canvas;
+  _passes++;
   _forgetCanvasState();
   // Whatever was drawn before the pass may have left a path.
   _pathLeft = true;
@@ -91,6 +93,11 @@ export function endCanvasPass(): void {
   _passCanvas = null;
   _pathLeft = false;
   _forgetCanvasState();
+}
+
+/** How many passes have begun: a number that changes from one frame to the next. */
+export function passCount(): number {
+  return _passes;
 }
 
 /** Moves `canvas` by (dx, dy): the tree's one way of moving it during a pass (rule 5). */

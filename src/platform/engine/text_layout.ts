@@ -142,6 +142,7 @@ export class TextPainter implements SpriteLine {
   css = "";
   ascent = 0;
   sprites: SpriteSet | null = null;
+  draws = 0;
 
   layout(text: string, family: string, weight: number, size: number, color: number): void {
     const m = _current.measure(text, family, weight, size);
@@ -156,6 +157,7 @@ export class TextPainter implements SpriteLine {
     this.css = cssColor(color);
     this.ascent = m.ascent;
     this.sprites = null;
+    this.draws = 0;
   }
 
   paintAt(canvas: Canvas, x: number, y: number): void {

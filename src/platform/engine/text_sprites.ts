@@ -26,11 +26,17 @@ import {
   deviceX,
   deviceY,
   knowsDevice,
+  passCount,
   setFillStyle,
   setNoSmoothing,
   setTextState,
 } from "./render_pass";
-import { type LayerCanvas, layerSurfaceFactory } from "./static_layer";
+import {
+  type LayerCanvas,
+  type LayerSurface,
+  type LayerSurfaceFactory,
+  layerSurfaceFactory,
+} from "./static_layer";
 
 /** Bytes all text bitmaps may hold together (4 a pixel). */
 export const TEXT_SPRITE_BUDGET = 16 * 1024 * 1024;
@@ -40,6 +46,16 @@ const _PAD = 2;
 /** Glyph positions across per device pixel. */
 const _PHASES = 4;
 const _MAX_GLYPHS = 8;
+/**
+ * Bitmaps made in one pass at most (each costs tens of microseconds): a frame that brings many new
+ * lines writes the rest with `fillText`, the same pixels, and later frames make their bitmaps.
+ */
+export const TEXT_SPRITES_PER_PASS = 2;
+/**
+ * A line gets a bitmap made only once it has been drawn this many times unchanged: a number that
+ * changes every frame or two (a shot being dragged) would pay for bitmaps it hardly uses.
+ */
+export const TEXT_SPRITE_AFTER_DRAWS = 8;
 
 /** The bitmaps of one line in one font, colour and device scale. */
 export class SpriteSet {
@@ -69,12 +85,18 @@ export interface SpriteLine {
   readonly height: number;
   readonly ascent: number;
   sprites: SpriteSet | null;
+  /** Times drawn since it was laid out (the layout sets it to 0). */
+  draws: number;
 }
 
 let _enabled = true;
 let _generation = 0;
 let _bytes = 0;
 const _sets = new Map<string, SpriteSet>();
+let _madeInPass = -1;
+let _madeThisPass = 0;
+let _scratch: LayerSurface | null = null;
+let _scratchFactory: LayerSurfaceFactory | null = null;
 
 /** Turns text bitmaps on or off (off: every line is written with `fillText`); for comparisons. */
 export function setTextSpritesEnabled(enabled: boolean): void {
@@ -84,6 +106,8 @@ export function setTextSpritesEnabled(enabled: boolean): void {
 
 /** Drops every bitmap: the faces changed (they are made again with the new ones), or the game left. */
 export function clearTextSprites(): void {
+  _scratch = null;
+  _scratchFactory = null;
   _sets.clear();
   _bytes = 0;
   _generation++;
@@ -117,6 +141,14 @@ export function drawTextSprite(canvas: Canvas, line: SpriteLine, x: number, y: n
   const row = Math.floor(Math.fround(deviceY(y + line.ascent) + 0.5));
   let image = set.images.get(placement);
   if (image === undefined) {
+    if (++line.draws < TEXT_SPRITE_AFTER_DRAWS) return false;
+    const pass = passCount();
+    if (pass !== _madeInPass) {
+      _madeInPass = pass;
+      _madeThisPass = 0;
+    }
+    if (_madeThisPass >= TEXT_SPRITES_PER_PASS) return false;
+    _madeThisPass++;
     if (_bytes + 4 * set.width * set.height > TEXT_SPRITE_BUDGET) {
       // A long session shows ever new values: start again rather than hold them all.
       clearTextSprites();
@@ -179,18 +211,37 @@ function _paint(
   line: SpriteLine,
   set: SpriteSet,
   start: number,
-  factory: NonNullable<ReturnType<typeof layerSurfaceFactory>>,
+  factory: LayerSurfaceFactory,
 ): CanvasImageSource | null {
-  const surface = factory(set.width, set.height);
-  if (surface === null) return null;
+  let surface = _scratch;
+  if (surface !== null && _scratchFactory === factory) {
+    // Resizing clears the surface and its state: cheaper by far than a new one per bitmap.
+    const size = surface.context.canvas as { width: number; height: number };
+    size.width = set.width;
+    size.height = set.height;
+  } else {
+    surface = factory(set.width, set.height);
+    if (surface === null) return null;
+    // A surface whose pixels can be handed over as a bitmap serves for every bitmap in turn.
+    if (_canTransfer(surface.image)) {
+      _scratch = surface;
+      _scratchFactory = factory;
+    }
+  }
   const ctx: LayerCanvas = surface.context;
   ctx.setTransform(set.scaleX, 0, 0, set.scaleY, _PAD + start, set.baseline);
   setTextState(ctx, line.font);
   setFillStyle(ctx, line.css);
   ctx.fillText(line.text, 0, 0);
-  const source = surface.image as CanvasImageSource & { transferToImageBitmap?: () => ImageBitmap };
-  // A bitmap of its own draws as fast and holds no drawing context.
-  const image = typeof source.transferToImageBitmap === "function" ? source.transferToImageBitmap() : source;
+  const source = surface.image;
+  // A bitmap of its own holds no drawing context, and leaves the surface free for the next.
+  const image = _canTransfer(source) ? source.transferToImageBitmap() : source;
   _bytes += 4 * set.width * set.height;
   return image;
+}
+
+function _canTransfer(
+  image: CanvasImageSource,
+): image is CanvasImageSource & { transferToImageBitmap: () => ImageBitmap } {
+  return typeof (image as { transferToImageBitmap?: unknown }).transferToImageBitmap === "function";
 }

@@ -1,17 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Canvas } from "../../../src/platform/engine/canvas";
-import { Game } from "../../../src/platform/engine/game";
+import type { Game } from "../../../src/platform/engine/game";
 import { Anchor, PositionComponent } from "../../../src/platform/engine/position_component";
 import { type LayerSurfaceFactory, setLayerSurfaceFactory } from "../../../src/platform/engine/static_layer";
 import { TextPainter } from "../../../src/platform/engine/text_layout";
 import {
   clearTextSprites,
   setTextSpritesEnabled,
+  TEXT_SPRITE_AFTER_DRAWS,
   TEXT_SPRITE_BUDGET,
+  TEXT_SPRITES_PER_PASS,
   textSpriteBytes,
 } from "../../../src/platform/engine/text_sprites";
 import { Vector2 } from "../../../src/platform/engine/vector";
-import { FIELD } from "../../support/field_game";
+import { fieldOf as field } from "../../support/field_game";
 import { type CanvasCall, LayerRecordingCanvas } from "../../support/recording_canvas";
 
 // Numbers on moving pieces are copied from bitmaps painted once; the fakes here record where.
@@ -46,22 +48,17 @@ afterEach(() => {
   setTextSpritesEnabled(true);
 });
 
-function field(...pieces: PositionComponent[]): Game {
-  const game = new Game(FIELD);
-  game.onLoad = () => {
-    game.camera.anchor = Anchor.topLeft;
-  };
-  game.mount();
-  game.world.addAll(pieces);
-  game.tick(0);
-  return game;
-}
-
 function frame(game: Game, scale: number, b = 0): LayerRecordingCanvas {
   const target = new LayerRecordingCanvas(Math.round(820 * scale), Math.round(1600 * scale));
   target.setTransform(scale, b, 0, scale, 0, 0);
   game.render(target);
   return target;
+}
+
+/** Frames enough for every line drawn unchanged to have its bitmap made; returns the last. */
+function settled(game: Game, scale: number, b = 0): LayerRecordingCanvas {
+  for (let i = 1; i < TEXT_SPRITE_AFTER_DRAWS; i++) frame(game, scale, b);
+  return frame(game, scale, b);
 }
 
 /** Where a copy lands on the device: its corner and size in device pixels. */
@@ -75,7 +72,7 @@ describe("text bitmaps", () => {
     const scale = 1.4268292682926829;
     const label = new Label(100.3, 200.7, "148");
     const game = field(label);
-    const target = frame(game, scale);
+    const target = settled(game, scale);
     expect(target.named("fillText")).toEqual([]);
     const [copy] = target.named("drawImage");
     expect(copy?.args[0]).toBe(surfaces[0]);
@@ -113,10 +110,11 @@ describe("text bitmaps", () => {
   ])("a line moved %s (%d, %d): another bitmap made: %s", (_name, dx, dy, another) => {
     const label = new Label(100.3, 200.2, "7");
     const game = field(label);
-    frame(game, 1);
+    settled(game, 1);
     label.position.setValues(100.3 + dx, 200.2 + dy);
     game.tick(0);
     const target = frame(game, 1);
+    // A line drawn unchanged long enough gets a bitmap for a new place at once.
     expect(surfaces).toHaveLength(another ? 2 : 1);
     expect(target.named("drawImage")[0]?.args[0]).toBe(surfaces[surfaces.length - 1]);
   });
@@ -129,7 +127,7 @@ describe("text bitmaps", () => {
     for (const x of [10, 10.1, 11, 11.1]) {
       label.position.setValues(x, 10);
       game.tick(0);
-      frame(game, 1);
+      settled(game, 1);
     }
     expect(surfaces).toHaveLength(2);
   });
@@ -142,7 +140,7 @@ describe("text bitmaps", () => {
     ["a skewed canvas", () => {}, "7", 0.2],
   ])("are not used with %s: the line is written with fillText", (_name, arrange, text, skew) => {
     arrange();
-    const target = frame(field(new Label(100, 200, text)), 1, skew);
+    const target = settled(field(new Label(100, 200, text)), 1, skew);
     expect(target.named("fillText").map((c) => c.args[0])).toEqual([text]);
     expect(
       target
@@ -158,16 +156,40 @@ describe("text bitmaps", () => {
     );
     let most = 0;
     for (let scale = 3; scale <= 5; scale += 0.5) {
-      frame(game, scale);
-      most = Math.max(most, textSpriteBytes());
-      expect(textSpriteBytes()).toBeLessThanOrEqual(TEXT_SPRITE_BUDGET);
+      for (let i = 0; i < TEXT_SPRITE_AFTER_DRAWS + 6; i++) {
+        frame(game, scale);
+        most = Math.max(most, textSpriteBytes());
+        expect(textSpriteBytes()).toBeLessThanOrEqual(TEXT_SPRITE_BUDGET);
+      }
     }
     expect(most).toBeGreaterThan(TEXT_SPRITE_BUDGET / 2);
     const made = surfaces.length;
     expect(made).toBeGreaterThan(12);
     clearTextSprites();
     expect(textSpriteBytes()).toBe(0);
-    frame(game, 5);
+    for (let i = 0; i < 6; i++) frame(game, 5);
     expect(surfaces.length).toBe(made + 12);
+  });
+
+  it("are made for lines drawn unchanged a while, a few a frame; the others are written with fillText", () => {
+    const game = field(...Array.from({ length: 5 }, (_, i) => new Label(10, 50 * i, String(i))));
+    const changing = new Label(10, 400, "0");
+    game.world.add(changing);
+    game.tick(0);
+    const written: number[] = [];
+    for (let i = 0; i < TEXT_SPRITE_AFTER_DRAWS + 3; i++) {
+      // A number that changes every frame, as a dragged shot's does.
+      changing.line.layout(String(i), "F", 400, 20, 0xe63f3f3f);
+      written.push(frame(game, 1).named("fillText").length);
+    }
+    const n = TEXT_SPRITES_PER_PASS;
+    expect(written).toEqual([
+      ...Array(TEXT_SPRITE_AFTER_DRAWS - 1).fill(6),
+      6 - n,
+      6 - 2 * n,
+      Math.max(1, 6 - 3 * n),
+      Math.max(1, 6 - 4 * n),
+    ]);
+    expect(surfaces).toHaveLength(5);
   });
 });
