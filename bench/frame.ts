@@ -18,7 +18,6 @@ import type { Game } from "../src/platform/engine/game";
 import { newLayerSurface } from "../src/platform/engine/game_host";
 import { setLayerSurfaceFactory } from "../src/platform/engine/static_layer";
 import { CanvasTextLayout, setTextLayout } from "../src/platform/engine/text_layout";
-import { setTextSpritesEnabled, textSpriteBytes } from "../src/platform/engine/text_sprites";
 import { Ball } from "../src/ui/game/components/ball";
 import { GamePlay } from "../src/ui/game/game_play";
 import { PlayState } from "../src/ui/game/play_state";
@@ -32,7 +31,6 @@ declare global {
 }
 
 const WARM_UP = 60;
-const CROWDED_WARM_UP = 240;
 const FRAMES = 600;
 const FPS_SECONDS = 4;
 /** Above 740 a wave launches its balls back to back; just above it they fall slowest. */
@@ -51,8 +49,6 @@ setTextLayout(new CanvasTextLayout(ctx));
 // As the game host does; ?layers=0 draws every piece directly, as before the static layer.
 const layers = new URLSearchParams(location.search).get("layers") !== "0";
 setLayerSurfaceFactory(layers ? newLayerSurface : null);
-// ?sprites=0 writes every number with fillText, as before the text bitmaps.
-setTextSpritesEnabled(new URLSearchParams(location.search).get("sprites") !== "0");
 
 function stats(xs: number[]): { median: number; p99: number; max: number } {
   const s = [...xs].sort((a, b) => a - b);
@@ -125,14 +121,9 @@ function fps(
   });
 }
 
-/** The layer's and the text bitmaps' pixels, in MB (from their sizes: the page is not told). */
+/** The layer's pixels, in MB (from its size: the page is not told what a canvas holds). */
 function memoryRow(game: Game): Row {
-  const mb = (bytes: number) => Number((bytes / 2 ** 20).toFixed(2));
-  return {
-    what: "layer MB, text bitmaps MB",
-    median: mb(game.world.staticLayer.bytes),
-    p99: mb(textSpriteBytes()),
-  };
+  return { what: "layer MB", median: Number((game.world.staticLayer.bytes / 2 ** 20).toFixed(2)) };
 }
 
 async function crowded(): Promise<Row[]> {
@@ -152,8 +143,7 @@ async function crowded(): Promise<Row[]> {
       raster.push(f.raster);
     }
   };
-  // Long enough for every number of the field to have its bitmap (two are made a frame).
-  for (let i = 0; i < CROWDED_WARM_UP; i++) gameFrame(false);
+  for (let i = 0; i < WARM_UP; i++) gameFrame(false);
   const shapes = recordShapes((c) => game.render(c), ctx);
   const floorFrame = (keep: boolean) => {
     const t0 = performance.now();
@@ -335,6 +325,6 @@ async function play(): Promise<Row[]> {
 }
 
 const scene = new URLSearchParams(location.search).get("scene") ?? "crowded";
-// The digits and the infinity sign (a face of its own): bitmaps made before a face loads keep the fallback.
+// The digits and the infinity sign (a face of its own), so that no measured frame uses a fallback face.
 await document.fonts.load('16px "PressStart2p"', "0123456789∞");
 window.benchResult = scene === "storm" ? await storm() : scene === "play" ? await play() : await crowded();

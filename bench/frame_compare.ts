@@ -17,7 +17,6 @@ import type { Game } from "../src/platform/engine/game";
 import { newLayerSurface } from "../src/platform/engine/game_host";
 import { setLayerSurfaceFactory } from "../src/platform/engine/static_layer";
 import { CanvasTextLayout, setTextLayout } from "../src/platform/engine/text_layout";
-import { setTextSpritesEnabled, textSpriteBytes } from "../src/platform/engine/text_sprites";
 import type { Zelvar } from "../src/ui/game/zelvar";
 import { crowdedField, laneDrag as drag, newGame, type Script } from "./frame_scene";
 
@@ -81,15 +80,9 @@ function compare(t: Tally): void {
   t.pixelsDiffering += pixels;
 }
 
-// ?sprites=1: the layered canvas writes numbers from their bitmaps, the direct one with fillText.
-const sprites = new URLSearchParams(location.search).get("sprites") === "1";
-setTextSpritesEnabled(sprites);
-let mostSpriteBytes = 0;
-
 function render(game: Game): void {
   setLayerSurfaceFactory(newLayerSurface);
   game.render(layered);
-  mostSpriteBytes = Math.max(mostSpriteBytes, textSpriteBytes());
   setLayerSurfaceFactory(null);
   game.render(direct);
 }
@@ -123,14 +116,12 @@ async function run(
     "layer paints": game.world.staticLayer.repaints,
     "frames drawn in part": game.world.staticLayer.partialFrames,
     balls: game.world.children.filter((c) => c.constructor.name === "Ball").length,
-    "text bitmap bytes, most": mostSpriteBytes,
   };
-  mostSpriteBytes = 0;
   game.unmount();
   return row;
 }
 
-// The digits and the infinity sign (a face of its own): bitmaps made before a face loads keep the fallback.
+// The digits and the infinity sign (a face of its own), so that no measured frame uses a fallback face.
 await document.fonts.load('16px "PressStart2p"', "0123456789∞");
 const rows: Row[] = [];
 

@@ -53,8 +53,6 @@ const PAGE_BENCHES: PageBench[] = [
     variants: [
       { label: "backing 820x1600", viewport: FIELD, dpr: 1 },
       { label: "backing 1170x2283", viewport: FIELD, dpr: 1170 / 820 },
-      { label: "backing 820x1600, text bitmaps", viewport: FIELD, dpr: 1, query: "?sprites=1" },
-      { label: "backing 1170x2283, text bitmaps", viewport: FIELD, dpr: 1170 / 820, query: "?sprites=1" },
     ],
   },
   {

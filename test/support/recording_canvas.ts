@@ -249,10 +249,8 @@ export class LayerRecordingCanvas extends RecordingCanvas {
     return { ...this._m } as DOMMatrix;
   }
 
-  imageSmoothingEnabled = true;
-
-  drawImage(image: unknown, ...place: number[]): void {
-    this.record("drawImage", [image, ...place, this.imageSmoothingEnabled]);
+  drawImage(image: unknown, x: number, y: number): void {
+    this.record("drawImage", [image, x, y]);
   }
   clip(): void {
     this.record("clip", []);

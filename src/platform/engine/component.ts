@@ -12,7 +12,7 @@
  * (a piece being assembled, the world while the game loads) take effect at once.
  */
 import type { Canvas } from "./canvas";
-import { beginCanvasPass, dropLeftoverPath, endCanvasPass, moveCanvas } from "./render_pass";
+import { beginCanvasPass, dropLeftoverPath, endCanvasPass } from "./render_pass";
 
 /** Told when a component enters or leaves a running tree (the game uses it for hitboxes). */
 export interface TreeObserver {
@@ -209,7 +209,7 @@ export class Component {
       const y = c._drawOriginY();
       if (x !== ox || y !== oy) {
         dropLeftoverPath(canvas);
-        moveCanvas(canvas, x - ox, y - oy);
+        canvas.translate(x - ox, y - oy);
         ox = x;
         oy = y;
       }
@@ -217,7 +217,7 @@ export class Component {
     }
     if (ox !== 0 || oy !== 0) {
       dropLeftoverPath(canvas);
-      moveCanvas(canvas, -ox, -oy);
+      canvas.translate(-ox, -oy);
     }
   }
 

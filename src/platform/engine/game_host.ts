@@ -31,7 +31,6 @@ import {
   setLayerSurfaceFactory,
 } from "./static_layer";
 import { CanvasTextLayout, setTextLayout, textLayout } from "./text_layout";
-import { clearTextSprites } from "./text_sprites";
 import { DEFAULT_MAX_BACKING_RATIO, fitView } from "./view_fit";
 
 export interface GameHostElements {
@@ -72,8 +71,6 @@ export function attachGame(
   const onFontsLoaded = () => {
     ownLayout = new CanvasTextLayout(context);
     setTextLayout(ownLayout);
-    // Bitmaps of text written in the fallback face.
-    clearTextSprites();
     game.world.staticLayer.invalidateAll();
   };
   document.fonts?.addEventListener?.("loadingdone", onFontsLoaded);
@@ -128,7 +125,6 @@ export function attachGame(
     canvas.removeEventListener("contextrestored", onContextRestored);
     document.fonts?.removeEventListener?.("loadingdone", onFontsLoaded);
     game.unmount();
-    clearTextSprites();
     if (textLayout() === ownLayout) setTextLayout(previousLayout);
     if (layerSurfaceFactory() === ownSurfaces) setLayerSurfaceFactory(previousSurfaces);
   };

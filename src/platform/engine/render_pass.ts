@@ -18,12 +18,6 @@
  *    the new coordinates: measured, that made moving the canvas per piece cost as much as a third
  *    of the frame. Drawing that leaves a path says so (`notePathLeft`), and the tree calls
  *    `dropLeftoverPath` before each move.
- * 5. The tree moves the pass's canvas only with `moveCanvas`, so the pass knows where a piece's
- *    coordinates land on the device (`deviceX`/`deviceY`): the canvas's transform at the begin,
- *    when it is a plain scale and shift, followed by the moves since, worked out in single
- *    precision as the browser's canvas does (so a point half-way between two pixel rows goes
- *    where the canvas puts it). Drawing that needs whole device pixels (text bitmaps) asks for
- *    it; elsewhere it is not known (`knowsDevice` false).
  */
 import type { Canvas } from "./canvas";
 
@@ -35,16 +29,6 @@ let _font = "";
 let _textAlign = "";
 let _textBaseline = "";
 let _pathLeft = false;
-let _passes = 0;
-let _smoothingOff = false;
-let _smoothingTouched = false;
-// The pass canvas's scale and its shift with the moves since, in single precision (rule 5).
-let _knowsDevice = false;
-let _a = 1;
-let _d = 1;
-let _e = 0;
-let _f = 0;
-const _f32 = Math.fround;
 
 function _forgetCanvasState(): void {
   _fillStyle = "";
@@ -62,81 +46,16 @@ function _forgetCanvasState(): void {
 export function beginCanvasPass(canvas: Canvas): boolean {
   if (_passCanvas === canvas) return false;
   _passCanvas = canvas;
-  _passes++;
   _forgetCanvasState();
   // Whatever was drawn before the pass may have left a path.
   _pathLeft = true;
-  _smoothingOff = false;
-  _smoothingTouched = false;
-  _knowsDevice = false;
-  const transformed = canvas as Partial<Pick<CanvasRenderingContext2D, "getTransform">>;
-  if (typeof transformed.getTransform === "function") {
-    const t = transformed.getTransform();
-    if (t.b === 0 && t.c === 0 && t.a > 0 && t.d > 0) {
-      _knowsDevice = true;
-      _a = _f32(t.a);
-      _d = _f32(t.d);
-      _e = _f32(t.e);
-      _f = _f32(t.f);
-    }
-  }
   return true;
 }
 
 export function endCanvasPass(): void {
-  if (_smoothingTouched && _passCanvas !== null) {
-    (_passCanvas as Partial<CanvasImageSmoothing>).imageSmoothingEnabled = true;
-  }
-  _smoothingOff = false;
-  _smoothingTouched = false;
-  _knowsDevice = false;
   _passCanvas = null;
   _pathLeft = false;
   _forgetCanvasState();
-}
-
-/** How many passes have begun: a number that changes from one frame to the next. */
-export function passCount(): number {
-  return _passes;
-}
-
-/** Moves `canvas` by (dx, dy): the tree's one way of moving it during a pass (rule 5). */
-export function moveCanvas(canvas: Canvas, dx: number, dy: number): void {
-  canvas.translate(dx, dy);
-  if (canvas === _passCanvas) {
-    _e = _f32(_f32(_a * _f32(dx)) + _e);
-    _f = _f32(_f32(_d * _f32(dy)) + _f);
-  }
-}
-
-/** Whether the pass on `canvas` knows where its coordinates land on the device (rule 5). */
-export function knowsDevice(canvas: Canvas): boolean {
-  return _knowsDevice && canvas === _passCanvas;
-}
-
-/** Device pixels per unit across and down, and the device point of `x`/`y`, while `knowsDevice`. */
-export function deviceScaleX(): number {
-  return _a;
-}
-
-export function deviceScaleY(): number {
-  return _d;
-}
-
-export function deviceX(x: number): number {
-  return _f32(_f32(_f32(x) * _a) + _e);
-}
-
-export function deviceY(y: number): number {
-  return _f32(_f32(_f32(y) * _d) + _f);
-}
-
-/** Nearest-pixel image drawing for the rest of the pass (switched back at its end). */
-export function setNoSmoothing(canvas: Canvas): void {
-  if (canvas !== _passCanvas || _smoothingOff) return;
-  (canvas as Partial<CanvasImageSmoothing>).imageSmoothingEnabled = false;
-  _smoothingOff = true;
-  _smoothingTouched = true;
 }
 
 /** Drawing on `canvas` filled or stroked a path, which is still its current path (rule 4). */
@@ -163,8 +82,6 @@ export function noteRestored(canvas: Canvas): void {
   if (canvas === _passCanvas) {
     _forgetCanvasState();
     _pathLeft = true;
-    // A restore may have brought smoothing back.
-    _smoothingOff = false;
   }
 }
 

@@ -1,7 +1,6 @@
 import type { Canvas } from "./canvas";
 import { cssColor } from "./paint";
 import { setFillStyle, setMeasureFont, setTextState } from "./render_pass";
-import { drawTextSprite, type SpriteLine, type SpriteSet } from "./text_sprites";
 
 /** Size of one laid-out line. `ascent` is the distance from the top of the line to its baseline. */
 export interface TextSize {
@@ -129,7 +128,7 @@ export function setTextLayout(layout: TextLayout): void {
  * paints it with its top-left corner at a point. Pieces keep one and lay it out again when the
  * text, its style or the layout changes.
  */
-export class TextPainter implements SpriteLine {
+export class TextPainter {
   text = "";
   family = "";
   weight = 400;
@@ -137,12 +136,9 @@ export class TextPainter implements SpriteLine {
   color = 0xff000000;
   width = 0;
   height = 0;
-  /** The canvas font and colour strings, and the distance from the line's top to its baseline. */
-  font = "";
-  css = "";
-  ascent = 0;
-  sprites: SpriteSet | null = null;
-  draws = 0;
+  private _font = "";
+  private _css = "";
+  private _ascent = 0;
 
   layout(text: string, family: string, weight: number, size: number, color: number): void {
     const m = _current.measure(text, family, weight, size);
@@ -153,17 +149,14 @@ export class TextPainter implements SpriteLine {
     this.color = color;
     this.width = m.width;
     this.height = m.height;
-    this.font = fontString(family, weight, size);
-    this.css = cssColor(color);
-    this.ascent = m.ascent;
-    this.sprites = null;
-    this.draws = 0;
+    this._font = fontString(family, weight, size);
+    this._css = cssColor(color);
+    this._ascent = m.ascent;
   }
 
   paintAt(canvas: Canvas, x: number, y: number): void {
-    if (drawTextSprite(canvas, this, x, y)) return;
-    setTextState(canvas, this.font);
-    setFillStyle(canvas, this.css);
-    canvas.fillText(this.text, x, y + this.ascent);
+    setTextState(canvas, this._font);
+    setFillStyle(canvas, this._css);
+    canvas.fillText(this.text, x, y + this._ascent);
   }
 }

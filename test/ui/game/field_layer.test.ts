@@ -8,7 +8,6 @@ import {
 } from "../../../src/constants/game_config";
 import { cssColor } from "../../../src/platform/engine/paint";
 import { type LayerSurfaceFactory, setLayerSurfaceFactory } from "../../../src/platform/engine/static_layer";
-import { setTextSpritesEnabled } from "../../../src/platform/engine/text_sprites";
 import { Vector2 } from "../../../src/platform/engine/vector";
 import { AREA_COLOR } from "../../../src/ui/game/components/area";
 import { Ball } from "../../../src/ui/game/components/ball";
@@ -19,7 +18,6 @@ import { LayerRecordingCanvas, type RecordingCanvas } from "../../support/record
 
 // The field, the lanes and the dead line are painted into a layer of their own and drawn with one
 // call a frame; here the layer's surfaces are recording canvases, so what is painted when shows.
-// Numbers are written as text here (their bitmaps have tests of their own).
 
 let f: GameFixture;
 let surfaces: LayerRecordingCanvas[];
@@ -34,14 +32,12 @@ beforeEach(async () => {
   surfaces = [];
   screens = new Map();
   setLayerSurfaceFactory(factory);
-  setTextSpritesEnabled(false);
   f = await GameFixture.create({ level: 6 });
   await f.play();
   await f.frame(); // the lanes join
 });
 afterEach(() => {
   setLayerSurfaceFactory(null);
-  setTextSpritesEnabled(true);
   f.dispose();
 });
 
@@ -91,7 +87,7 @@ describe("the field's layer", () => {
     // Wherever the layer is drawn, it is drawn whole at whole pixels.
     second.calls.forEach((c, i) => {
       if (c.name !== "drawImage") return;
-      expect(c.args).toEqual([surface(), 0, 0, true]);
+      expect(c.args).toEqual([surface(), 0, 0]);
       const set = second.calls.slice(0, i).filter((k) => k.name === "setTransform");
       expect(set.at(-1)?.args).toEqual([1, 0, 0, 1, 0, 0]);
     });
