@@ -318,7 +318,7 @@ async function play(): Promise<Row[]> {
       what: "layer paints, frames drawn in part",
       median: game.world.staticLayer.repaints,
       p99: game.world.staticLayer.partialFrames,
-      fps: "",
+      fps: `${game.world.staticLayer.keptPieces} pieces left as drawn`,
     },
     memoryRow(game),
   ];

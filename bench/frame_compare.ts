@@ -115,6 +115,7 @@ async function run(
     "first difference": t.first,
     "layer paints": game.world.staticLayer.repaints,
     "frames drawn in part": game.world.staticLayer.partialFrames,
+    "pieces left as drawn": game.world.staticLayer.keptPieces,
     balls: game.world.children.filter((c) => c.constructor.name === "Ball").length,
   };
   game.unmount();

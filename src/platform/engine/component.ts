@@ -41,6 +41,16 @@ export class Component {
    */
   readonly paintsStatic: boolean = false;
 
+  /**
+   * For a piece drawn above the static layer that often stands still (a button): a value that
+   * changes whenever what it and its children draw changes, other than by moving. A frame drawn in
+   * part leaves such a piece as the last frame drew it while this value and its place stay the same
+   * and nothing drawn again touches it. Undefined (the default): drawn again every frame.
+   */
+  looksKey(): unknown {
+    return undefined;
+  }
+
   private _parent: Component | null = null;
   private _pendingParent: Component | null = null;
   private readonly _children: Component[] = [];

@@ -18,7 +18,9 @@
  * and overlapped a static one would now lie on top of it (none does in this game).
  *
  * A frame then draws again only the pixels moving pieces covered in the last frame or cover in
- * this one (see `draw`); the rest of the canvas keeps the last frame.
+ * this one (see `draw`); the rest of the canvas keeps the last frame. A moving piece that says its
+ * looks have not changed (`Component.looksKey`) and stands where it stood is left as it was, unless
+ * what is drawn again touches it.
  *
  * The surface comes from the host (`setLayerSurfaceFactory`): the engine itself never makes
  * one, so without a factory (headless, in tests) the world draws every piece directly, as before.
@@ -85,9 +87,20 @@ export class StaticLayer {
   private readonly _dirty: number[] = [];
   private _repaints = 0;
   private _partialFrames = 0;
-  /** Device boxes of the moving pieces in the last frame drawn and in this one: x0, y0, x1, y1 in turn. */
+  /**
+   * Device boxes of the moving pieces in the last frame drawn and in this one (x0, y0, x1, y1 in
+   * turn; empty for a piece off the canvas), each piece with its looks key.
+   */
   private _was: number[] = [];
   private _now: number[] = [];
+  private _wasPieces: Component[] = [];
+  private _nowPieces: Component[] = [];
+  private _wasKeys: unknown[] = [];
+  private _nowKeys: unknown[] = [];
+  /** Moving pieces this frame leaves as the last one drew them (see `Component.looksKey`). */
+  private readonly _kept = new Set<Component>();
+  private readonly _drawsMoving = (c: Component): boolean => !c.paintsStatic && !this._kept.has(c);
+  private _keptPieces = 0;
   private _target: LayerCanvas | null = null;
   /** The damage as rectangles to draw again, merged: x0, y0, x1, y1 in turn. */
   private readonly _rects: number[] = [];
@@ -172,6 +185,7 @@ export class StaticLayer {
     if (this._whole) this._paintWhole(surface.context, drawPieces);
     else if (this._dirty.length > 0) this._paintDirty(surface.context, drawPieces);
     const boxed = this._boxes(moving);
+    this._kept.clear();
     const whole = this._wholeFrame || !boxed || this._damageTooLarge();
     dropLeftoverPath(target);
     if (whole) {
@@ -194,11 +208,19 @@ export class StaticLayer {
         target.restore();
       }
       noteRestored(target);
-      drawPieces(target, _isMoving);
+      this._keptPieces += this._kept.size;
+      drawPieces(target, this._kept.size > 0 ? this._drawsMoving : _isMoving);
     }
+    this._kept.clear();
     const was = this._was;
     this._was = this._now;
     this._now = was;
+    const wasPieces = this._wasPieces;
+    this._wasPieces = this._nowPieces;
+    this._nowPieces = wasPieces;
+    const wasKeys = this._wasKeys;
+    this._wasKeys = this._nowKeys;
+    this._nowKeys = wasKeys;
     // Without every piece's box the next frame cannot know what this one covered.
     this._wholeFrame = !boxed;
     return true;
@@ -209,6 +231,11 @@ export class StaticLayer {
     return this._partialFrames;
   }
 
+  /** Pieces left as drawn, summed over the frames drawn in part: for tests and benchmarks. */
+  get keptPieces(): number {
+    return this._keptPieces;
+  }
+
   /**
    * The device boxes of `moving` into `_now`, out to whole pixels with a margin for anti-aliased
    * rims; false when a piece has no box (it is not positioned) or the transform is not a plain
@@ -217,6 +244,8 @@ export class StaticLayer {
   private _boxes(moving: readonly Component[]): boolean {
     const now = this._now;
     now.length = 0;
+    this._nowPieces.length = 0;
+    this._nowKeys.length = 0;
     const [a, b, c, d, e, f] = this._m as [number, number, number, number, number, number];
     if (b !== 0 || c !== 0 || !(a > 0) || !(d > 0)) return false;
     const w = this._width;
@@ -229,9 +258,42 @@ export class StaticLayer {
       const y0 = Math.max(0, Math.floor(d * corner.y + f) - _RIM);
       const x1 = Math.min(w, Math.ceil(a * (corner.x + p.size.x) + e) + _RIM);
       const y1 = Math.min(h, Math.ceil(d * (corner.y + p.size.y) + f) + _RIM);
-      if (x1 > x0 && y1 > y0) now.push(x0, y0, x1, y1);
+      now.push(x0, y0, x1, y1);
+      this._nowPieces.push(p);
+      this._nowKeys.push(p.looksKey());
     }
     return true;
+  }
+
+  /**
+   * Into `_kept`, the pieces with a looks key that have the same key and box as in the last frame
+   * (which left their pixels on the canvas); the caller takes out those that the damage touches.
+   */
+  private _findKept(): void {
+    const keys = this._nowKeys;
+    const wasPieces = this._wasPieces;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      if (key === undefined) continue;
+      const p = this._nowPieces[i] as Component;
+      // Pieces with a key are few (the buttons): a scan of the last frame's pieces is enough.
+      const j = wasPieces.indexOf(p);
+      if (j < 0 || this._wasKeys[j] !== key) continue;
+      let same = true;
+      for (let k = 0; k < 4 && same; k++) same = this._now[4 * i + k] === this._was[4 * j + k];
+      if (same) this._kept.add(p);
+    }
+  }
+
+  /** Whether damage rectangle `k` meets box `i` of `boxes`. */
+  private _rectMeets(k: number, boxes: readonly number[], i: number): boolean {
+    const r = this._rects;
+    return (
+      (r[k] as number) < (boxes[i + 2] as number) &&
+      (boxes[i] as number) < (r[k + 2] as number) &&
+      (r[k + 1] as number) < (boxes[i + 3] as number) &&
+      (boxes[i + 1] as number) < (r[k + 3] as number)
+    );
   }
 
   /**
@@ -239,19 +301,42 @@ export class StaticLayer {
    * when a whole frame costs less: past half the canvas, or with very many boxes.
    */
   private _damageTooLarge(): boolean {
+    if (this._was.length + this._now.length > 4 * _MAX_BOXES) return true;
+    this._findKept();
+    this._mergeDamage();
+    // A kept piece that the damage touches would be drawn over in part: it is drawn again, and its
+    // box joins the damage, which may touch another.
+    for (let changed = this._kept.size > 0; changed; ) {
+      changed = false;
+      for (let i = 0; i < this._nowPieces.length; i++) {
+        const p = this._nowPieces[i] as Component;
+        if (!this._kept.has(p)) continue;
+        for (let k = 0; k < this._rects.length; k += 4) {
+          if (this._rectMeets(k, this._now, 4 * i)) {
+            this._kept.delete(p);
+            changed = true;
+            break;
+          }
+        }
+      }
+      if (changed) this._mergeDamage();
+    }
+    let area = 0;
+    const rects = this._rects;
+    for (let k = 0; k < rects.length; k += 4) {
+      area +=
+        ((rects[k + 2] as number) - (rects[k] as number)) *
+        ((rects[k + 3] as number) - (rects[k + 1] as number));
+    }
+    return area > 0.5 * this._width * this._height;
+  }
+
+  /** The boxes of the last frame and this one, but for kept pieces', merged into `_rects`. */
+  private _mergeDamage(): void {
     const rects = this._rects;
     rects.length = 0;
-    if (this._was.length + this._now.length > 4 * _MAX_BOXES) return true;
-    for (const boxes of [this._was, this._now]) {
-      for (let k = 0; k < boxes.length; k += 4) {
-        rects.push(
-          boxes[k] as number,
-          boxes[k + 1] as number,
-          boxes[k + 2] as number,
-          boxes[k + 3] as number,
-        );
-      }
-    }
+    this._pushDamage(this._was, this._wasPieces);
+    this._pushDamage(this._now, this._nowPieces);
     // Until no two overlap, so each pixel gets the layer back once. (Merging boxes that lie close
     // without overlapping, to draw fewer rectangles, measured slower: more pixels to copy.)
     let merged = true;
@@ -279,13 +364,18 @@ export class StaticLayer {
         }
       }
     }
-    let area = 0;
-    for (let k = 0; k < rects.length; k += 4) {
-      area +=
-        ((rects[k + 2] as number) - (rects[k] as number)) *
-        ((rects[k + 3] as number) - (rects[k + 1] as number));
+  }
+
+  private _pushDamage(boxes: readonly number[], pieces: readonly Component[]): void {
+    const kept = this._kept;
+    for (let k = 0; k < boxes.length; k += 4) {
+      if (kept.size > 0 && kept.has(pieces[k / 4] as Component)) continue;
+      const x0 = boxes[k] as number;
+      const y0 = boxes[k + 1] as number;
+      const x1 = boxes[k + 2] as number;
+      const y1 = boxes[k + 3] as number;
+      if (x1 > x0 && y1 > y0) this._rects.push(x0, y0, x1, y1);
     }
-    return area > 0.5 * this._width * this._height;
   }
 
   /** Clips `target` to damage rectangle `k` (an index into `_rects`), leaving it at whole pixels. */

@@ -4,6 +4,7 @@ import {
   LANE_BOTTOM,
   LANE_HEIGHT,
   LANE_WIDTH,
+  POWER_X,
   trackCenterDX,
 } from "../../../src/constants/game_config";
 import { cssColor } from "../../../src/platform/engine/paint";
@@ -252,5 +253,52 @@ describe("the field's layer", () => {
     expect(f.game.world.staticLayer.bytes).toBe(4 * 1640 * 3200);
     f.game.unmount();
     expect(f.game.world.staticLayer.bytes).toBe(0);
+  });
+});
+
+describe("the power buttons above the layer", () => {
+  // Slow ("V/2") stands below the middle of the field's left edge, Infinity ("∞") above it.
+  const SLOW_Y = 800 + 68.552;
+  const INFINITY_Y = 800 - 68.552;
+  const labels = (c: LayerRecordingCanvas) => c.named("fillText").map((k) => k.args[0]);
+
+  it("are left as drawn while they stand unchanged, and drawn again when they change or a piece crosses them", async () => {
+    f.dispose();
+    f = await GameFixture.create({ level: 6, slow: 2, infinity: 3 });
+    await f.play();
+    f.game.gamePlay.stop();
+    await f.frame();
+    f.game.world.removeAll(f.balls());
+    await f.frame();
+    expect(f.balls()).toEqual([]);
+    expect(labels(frame())).toEqual(expect.arrayContaining(["V/2", "∞"]));
+    // Nothing moved or changed: nothing is drawn, not even the layer.
+    const still = frame();
+    expect(labels(still)).toEqual([]);
+    expect(still.named("drawImage")).toEqual([]);
+    // A use: the Slow button counts down and shows its charges; Infinity stays as it was.
+    f.game.tapDown(9, POWER_X, SLOW_Y);
+    await f.frame();
+    const used = frame();
+    expect(labels(used)).toContain("V/2");
+    expect(labels(used)).not.toContain("∞");
+    expect(labels(frame())).toEqual([]);
+    // A ball falling across the Infinity button: the button is drawn again over the layer, under
+    // the ball, in every frame the ball's box touches its own.
+    const ball = new Ball(
+      f.game,
+      0xff3366cc,
+      7,
+      0xe63f3f3f,
+      new Vector2(POWER_X + 40, INFINITY_Y - 80),
+      BALL_RADIUS,
+    );
+    ball.velocity = new Vector2(0, 600);
+    f.game.world.add(ball);
+    await f.frame();
+    const crossed = frame();
+    expect(labels(crossed)).toEqual(["∞", "3", "7"]);
+    expect(crossed.named("clip").length).toBeGreaterThan(0);
+    expect(f.game.world.staticLayer.keptPieces).toBeGreaterThan(0);
   });
 });

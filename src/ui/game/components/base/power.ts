@@ -104,6 +104,11 @@ export abstract class Power extends CircleComponent {
     }
   }
 
+  /** What the button shows: its colour, label, charges and countdown. */
+  override looksKey(): string {
+    return `${this.paint.color}|${this.labelColor}|${this.count}|${this.countdown}|${this.label}`;
+  }
+
   private get _boxSize(): BoxSize {
     this._box ??= { width: this.size.x, height: this.size.y };
     return this._box;
