@@ -297,8 +297,9 @@ export class StaticLayer {
   }
 
   /**
-   * Merges the last frame's boxes and this one's into `_rects`, boxes that meet made one; true
-   * when a whole frame costs less: past half the canvas, or with very many boxes.
+   * Finds the pieces left as drawn (`_kept`) and merges the other boxes of the last frame and this
+   * one into `_rects`, boxes that meet made one; true when a whole frame costs less: past half the
+   * canvas, or with very many boxes.
    */
   private _damageTooLarge(): boolean {
     if (this._was.length + this._now.length > 4 * _MAX_BOXES) return true;
