@@ -238,8 +238,8 @@ export class StaticLayer {
 
   /**
    * The device boxes of `moving` into `_now`, out to whole pixels with a margin for anti-aliased
-   * rims; false when a piece has no box (it is not positioned) or the transform is not a plain
-   * scale and shift.
+   * rims; false when a piece has no box (it is not positioned), the transform is not a plain
+   * scale and shift, or there are more than `_MAX_BOXES` pieces.
    */
   private _boxes(moving: readonly Component[]): boolean {
     const now = this._now;
@@ -248,6 +248,9 @@ export class StaticLayer {
     this._nowKeys.length = 0;
     const [a, b, c, d, e, f] = this._m as [number, number, number, number, number, number];
     if (b !== 0 || c !== 0 || !(a > 0) || !(d > 0)) return false;
+    // So many pieces make this frame and the next whole whatever their boxes (a crowded field, a
+    // storm): they are not worked out.
+    if (moving.length > _MAX_BOXES) return false;
     const w = this._width;
     const h = this._height;
     for (let i = 0; i < moving.length; i++) {

@@ -13,6 +13,7 @@ import { Vector2 } from "../../../src/platform/engine/vector";
 import { AREA_COLOR } from "../../../src/ui/game/components/area";
 import { Ball } from "../../../src/ui/game/components/ball";
 import { CHEVRON_COLOR, CHEVRON_DRAGGING_COLOR } from "../../../src/ui/game/components/drag_track";
+import { Shot } from "../../../src/ui/game/components/shot";
 import { PlayState } from "../../../src/ui/game/play_state";
 import { GameFixture } from "../../support/game_fixture";
 import { LayerRecordingCanvas, type RecordingCanvas } from "../../support/recording_canvas";
@@ -169,6 +170,25 @@ describe("the field's layer", () => {
     expect(target.named("clip")).toHaveLength(rectangles);
     // Every ball is drawn once either way.
     expect(target.named("fillText")).toHaveLength(f.balls().length);
+  });
+
+  it("draws frames of more than 128 moving pieces whole, and the frame after them", async () => {
+    f.game.gamePlay.stop();
+    f.game.world.removeAll(f.balls());
+    // 150 shots cover well under half the field: only their number makes the frames whole.
+    const shots = Array.from({ length: 150 }, (_, i) => {
+      const shot = new Shot(f.game, false, 5, new Vector2(lane(i % 5), 40 + 10 * i));
+      shot.velocity = new Vector2(0, 0);
+      return shot;
+    });
+    f.game.world.addAll(shots);
+    await f.frame();
+    const clips = () => frame().named("clip").length;
+    expect([clips(), clips()]).toEqual([0, 0]);
+    f.game.world.removeAll(shots.slice(2));
+    await f.frame();
+    // The first frame with few pieces still has the many of the last to clear: whole; then in part.
+    expect([clips(), clips()]).toEqual([0, 2]);
   });
 
   it("paints again only the lane whose drag starts or ends, at whole pixels", () => {
