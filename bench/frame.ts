@@ -92,6 +92,21 @@ function everyFrame(count: number, frame: () => void): Promise<number> {
   });
 }
 
+/** The timed parts of the frames kept: tick, render, both, and the raster after them. */
+class FrameSeries {
+  readonly tick: number[] = [];
+  readonly render: number[] = [];
+  readonly total: number[] = [];
+  readonly raster: number[] = [];
+
+  add(f: { tick: number; render: number; raster: number }): void {
+    this.tick.push(f.tick);
+    this.render.push(f.render);
+    this.total.push(f.tick + f.render);
+    this.raster.push(f.raster);
+  }
+}
+
 /** Frames per second and frame-interval percentiles while `frame` runs from the display's callback. */
 function fps(
   frame: (dt: number) => void,
@@ -128,20 +143,12 @@ function memoryRow(game: Game): Row {
 
 async function crowded(): Promise<Row[]> {
   const game = await crowdedField();
-  const tick: number[] = [];
-  const render: number[] = [];
-  const total: number[] = [];
-  const raster: number[] = [];
+  const frames = new FrameSeries();
   const floor: number[] = [];
   const floorRaster: number[] = [];
   const gameFrame = (keep: boolean) => {
     const f = timedFrame(game);
-    if (keep) {
-      tick.push(f.tick);
-      render.push(f.render);
-      total.push(f.tick + f.render);
-      raster.push(f.raster);
-    }
+    if (keep) frames.add(f);
   };
   for (let i = 0; i < WARM_UP; i++) gameFrame(false);
   const shapes = recordShapes((c) => game.render(c), ctx);
@@ -173,8 +180,8 @@ async function crowded(): Promise<Row[]> {
   }, FPS_SECONDS);
   const floorFps = await fps(() => drawShapes(ctx, shapes), FPS_SECONDS);
   const balls = game.world.query(Ball).length;
-  const [t, r, a, f] = [stats(tick), stats(render), stats(total), stats(floor)];
-  const [ra, fr] = [stats(raster), stats(floorRaster)];
+  const [t, r, a, f] = [stats(frames.tick), stats(frames.render), stats(frames.total), stats(floor)];
+  const [ra, fr] = [stats(frames.raster), stats(floorRaster)];
   return [
     { what: "tick (update + collisions)", median: ms(t.median), p99: ms(t.p99), fps: "" },
     { what: "render", median: ms(r.median), p99: ms(r.p99), fps: "" },
@@ -216,10 +223,7 @@ async function storm(): Promise<Row[]> {
   };
   keepGoing(game.gamePlay); // takes over from the wave playGame started
   for (let w = 1; w < waves; w++) keepGoing(new GamePlay(game));
-  const tick: number[] = [];
-  const render: number[] = [];
-  const total: number[] = [];
-  const raster: number[] = [];
+  const frames = new FrameSeries();
   let most = 0;
   let fewest = Number.POSITIVE_INFINITY;
   let frame = 0;
@@ -234,17 +238,14 @@ async function storm(): Promise<Row[]> {
     // on a display that keeps up, not the catching up after slow ones (more steps, more launches).
     const f = timedFrame(game);
     if (counted) {
-      tick.push(f.tick);
-      render.push(f.render);
-      total.push(f.tick + f.render);
-      raster.push(f.raster);
+      frames.add(f);
       if (balls.length > most) most = balls.length;
       if (balls.length < fewest) fewest = balls.length;
     }
   });
   storming = false;
   game.gamePlay.stop();
-  const [t, r, a, ra] = [stats(tick), stats(render), stats(total), stats(raster)];
+  const [t, r, a, ra] = [stats(frames.tick), stats(frames.render), stats(frames.total), stats(frames.raster)];
   return [
     { what: "tick", median: ms(t.median), p99: ms(t.p99), max: ms(t.max) },
     { what: "render", median: ms(r.median), p99: ms(r.p99), max: ms(r.max) },
@@ -252,7 +253,7 @@ async function storm(): Promise<Row[]> {
     { what: "raster after render (untimed flush)", median: ms(ra.median), p99: ms(ra.p99), max: ms(ra.max) },
     {
       what: "frames",
-      median: total.length,
+      median: frames.total.length,
       p99: "",
       max: `${Number(result.toFixed(1))} fps, balls ${fewest} to ${most}`,
     },

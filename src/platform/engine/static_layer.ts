@@ -185,7 +185,6 @@ export class StaticLayer {
     if (this._whole) this._paintWhole(surface.context, drawPieces);
     else if (this._dirty.length > 0) this._paintDirty(surface.context, drawPieces);
     const boxed = this._boxes(moving);
-    this._kept.clear();
     const whole = this._wholeFrame || !boxed || this._damageTooLarge();
     dropLeftoverPath(target);
     if (whole) {
