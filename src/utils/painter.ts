@@ -43,6 +43,8 @@ const _MAX_SIZE = 199;
 const _MAX_FITTED = 4096;
 let _fittedWith: TextLayout | null = null;
 const _fitted = new Map<string, number>();
+// The size last fitted per layout, box, style and length of text: the first guess for a new text.
+const _byLength = new Map<string, number>();
 
 /** Text fitting and paths for the pieces' drawing. */
 export class Painter {
@@ -53,49 +55,73 @@ export class Painter {
    * box height, or 199 when none below 200 does. Width and height grow with the size, so the
    * answer is the one trying 1, 2, 3, … in turn would give; it is found with few measurements,
    * because a measurement at a size the canvas has not used for that text is slow (the browser
-   * shapes the text and resolves the font anew): sizes grow about in proportion, so the size at
-   * 199 gives a guess, and the guess is taken when it reaches and the size below it does not;
-   * otherwise bisection finds it. Results are kept per layout, box, style and text.
+   * shapes the text and resolves the font anew). The first guess is the size last fitted to a
+   * text as long in the same box and style (a new ball value mostly has the size of the last one
+   * with as many digits); without one, or when it misses, sizes grow about in proportion, so the
+   * size at 199 gives a guess. A guess is taken when it reaches and the size below it does not;
+   * otherwise bisection finds the size. Results are kept per layout, box, style and text.
    */
   static fontSize(size: BoxSize, style: TextStyle, text: string): number {
     const layout = textLayout();
     if (layout !== _fittedWith) {
       _fittedWith = layout;
       _fitted.clear();
+      _byLength.clear();
     }
-    const key = `${size.width}|${size.height}|${style.weight}|${style.family}|${text}`;
+    const boxStyle = `${size.width}|${size.height}|${style.weight}|${style.family}|`;
+    const key = boxStyle + text;
     const known = _fitted.get(key);
     if (known !== undefined) return known;
-    const found = Painter._findFontSize(size, style, text);
+    const lengthKey = boxStyle + text.length;
+    const found = Painter._findFontSize(size, style, text, _byLength.get(lengthKey));
     // A long session shows ever new values; the bound keeps the map small.
     if (_fitted.size >= _MAX_FITTED) _fitted.clear();
     _fitted.set(key, found);
+    if (_byLength.size >= _MAX_FITTED) _byLength.clear();
+    _byLength.set(lengthKey, found);
     return found;
   }
 
-  private static _findFontSize(size: BoxSize, style: TextStyle, text: string): number {
+  private static _findFontSize(
+    size: BoxSize,
+    style: TextStyle,
+    text: string,
+    hint: number | undefined,
+  ): number {
     const halfWidth = 0.5 * size.width;
     const halfHeight = 0.5 * size.height;
+    const reaches = (s: number) => Painter._reaches(halfWidth, halfHeight, style, text, s);
+    // The size lies in [lo, hi] whenever the text reaches at hi.
+    let lo = _MIN_SIZE;
+    let hi = _MAX_SIZE;
+    if (hint !== undefined) {
+      if (reaches(hint)) {
+        if (hint === lo || !reaches(hint - 1)) return hint;
+        return Painter._bisect(reaches, lo, hint - 1);
+      }
+      lo = hint + 1;
+    }
     const top = textLayout().measure(text, style.family, style.weight, _MAX_SIZE);
     if (!(top.width >= halfWidth || top.height >= halfHeight)) return _MAX_SIZE;
-    const guess = Math.min(
-      _MAX_SIZE,
-      Math.max(
-        _MIN_SIZE,
-        Math.ceil(Math.min((halfWidth * _MAX_SIZE) / top.width, (halfHeight * _MAX_SIZE) / top.height)),
-      ),
-    );
-    if (
-      Painter._reaches(halfWidth, halfHeight, style, text, guess) &&
-      (guess === _MIN_SIZE || !Painter._reaches(halfWidth, halfHeight, style, text, guess - 1))
-    ) {
-      return guess;
+    // 0/0 (a text with no extent) gives no guess.
+    const ratio = Math.min((halfWidth * _MAX_SIZE) / top.width, (halfHeight * _MAX_SIZE) / top.height);
+    if (!Number.isNaN(ratio)) {
+      const guess = Math.min(hi, Math.max(lo, Math.ceil(ratio)));
+      if (reaches(guess)) {
+        if (guess === lo || !reaches(guess - 1)) return guess;
+        hi = guess - 1;
+      } else {
+        lo = guess + 1;
+      }
     }
-    let lo = _MIN_SIZE;
-    let hi = _MAX_SIZE; // the text at hi reaches a half
+    return Painter._bisect(reaches, lo, hi);
+  }
+
+  /** The smallest size in [lo, hi] at which the text reaches a half, given that it does at hi. */
+  private static _bisect(reaches: (s: number) => boolean, lo: number, hi: number): number {
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (Painter._reaches(halfWidth, halfHeight, style, text, mid)) hi = mid;
+      if (reaches(mid)) hi = mid;
       else lo = mid + 1;
     }
     return lo;

@@ -62,6 +62,41 @@ describe("Painter.fontSize", () => {
     );
   });
 
+  it("equals the linear search when texts of one length in turn have other metrics", () => {
+    // The size fitted to the last text as long is only a first guess: it may be too large, too
+    // small or right for the next one.
+    fc.assert(
+      fc.property(
+        fc.array(fc.double({ min: 0.01, max: 5, noNaN: true }), { minLength: 2, maxLength: 6 }),
+        fc.integer({ min: 0, max: 2000 }),
+        fc.integer({ min: 0, max: 2000 }),
+        (scales, w, h) => {
+          const texts = scales.map((_, i) => String.fromCharCode(97 + i));
+          const scaleOf = new Map(texts.map((t, i) => [t, scales[i] as number]));
+          setTextLayout({
+            measure: (t, _f, _w, s): TextSize => ({
+              width: (scaleOf.get(t) as number) * s,
+              height: s,
+              ascent: 0,
+            }),
+          });
+          for (const t of texts) {
+            const a = scaleOf.get(t) as number;
+            expect(Painter.fontSize({ width: w, height: h }, style, t)).toBe(
+              linearFontSize(
+                w,
+                h,
+                (s) => a * s,
+                (s) => s,
+              ),
+            );
+          }
+        },
+      ),
+      { numRuns: 1000 },
+    );
+  });
+
   it("gives a wider text no larger a size, and equal sizes once the height limit rules", () => {
     setTextLayout(new FixedTextLayout());
     const box = { width: 91.84, height: 91.84 };
@@ -84,7 +119,7 @@ describe("Painter.fontSize", () => {
     expect(new Set(["1", "22", "333"].map((t) => Painter.fontSize(tall, style, t)))).toEqual(new Set([20]));
   });
 
-  it("measures three sizes for a new text, none for one fitted before, and again under a new layout", () => {
+  it("measures three sizes for a new text, two for one as long as one fitted, none for one fitted before, and again under a new layout", () => {
     const layout = new FixedTextLayout();
     setTextLayout(layout);
     const box = { width: 91.84, height: 91.84 };
@@ -98,6 +133,9 @@ describe("Painter.fontSize", () => {
     expect(Painter.fontSize(box, { ...style, weight: 700 }, "1")).toBe(46);
     expect(Painter.fontSize(box, style, "12")).toBe(23);
     expect(layout.measureCount).toBe(12);
+    // A new text as long as one fitted in the box is tried first at that one's size: two sizes.
+    expect(Painter.fontSize(box, style, "34")).toBe(23);
+    expect(layout.measureCount).toBe(14);
     // Sizes fitted with the fallback face would be wrong once the game's face has loaded.
     const wider = new FixedTextLayout(2);
     setTextLayout(wider);
