@@ -7,15 +7,15 @@ export type PaintStyle = "fill" | "stroke";
 // every frame and must not format strings there.
 const _cssCache = new Map<number, string>();
 
-/** "rgba(r,g,b,a)" for 0xAARRGGBB, built once per colour value (the same string object each time). */
+/**
+ * "#rrggbbaa" for 0xAARRGGBB, built once per colour value (the same string object each time).
+ * Canvases parse this form faster than "rgba(…)" (a fill style is parsed anew on each write, and a
+ * field shows more colours than the browsers keep parsed), with the same pixels.
+ */
 export function cssColor(color: number): string {
   let css = _cssCache.get(color);
   if (css === undefined) {
-    const a = (color >>> 24) & 0xff;
-    const r = (color >>> 16) & 0xff;
-    const g = (color >>> 8) & 0xff;
-    const b = color & 0xff;
-    css = `rgba(${r},${g},${b},${a / 255})`;
+    css = `#${(((color << 8) | (color >>> 24)) >>> 0).toString(16).padStart(8, "0")}`;
     _cssCache.set(color, css);
   }
   return css;

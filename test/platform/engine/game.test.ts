@@ -107,11 +107,11 @@ describe("Game", () => {
     const canvas = new RecordingCanvas();
     game.render(canvas);
     expect(canvas.named("arc")[0]).toMatchObject({ args: [20, 20, 20, 0, Math.PI * 2], tx: 30, ty: 30 });
-    expect(canvas.named("fill")[0]?.fillStyle).toBe(`rgba(30,96,145,${0xe6 / 255})`);
+    expect(canvas.named("fill")[0]?.fillStyle).toBe("#1e6091e6");
     expect(canvas.named("fillRect")).toHaveLength(1);
     expect(canvas.named("fillRect")[0]).toMatchObject({
       args: [0, 0, 820, 1600],
-      fillStyle: "rgba(242,232,207,1)",
+      fillStyle: "#f2e8cfff",
     });
   });
 
@@ -120,7 +120,7 @@ describe("Game", () => {
     const b = new Paint(0x59dcb8b8);
     const first = a.css;
     a.color = 0x59dcb8b8;
-    expect(a.css).toBe("rgba(220,184,184,0.34901960784313724)");
+    expect(a.css).toBe("#dcb8b859");
     expect(a.css).toBe(b.css);
     a.color = 0xffdcb8b8;
     expect(a.css).toBe(first);

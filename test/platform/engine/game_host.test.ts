@@ -16,8 +16,8 @@ import { Vector2 } from "../../../src/platform/engine/vector";
 import { LayerRecordingCanvas, RecordingCanvas } from "../../support/recording_canvas";
 
 const BACKGROUND = 0xff102030;
-const BACKGROUND_CSS = "rgba(16,32,48,1)";
-const BUTTON_CSS = "rgba(200,0,0,1)";
+const BACKGROUND_CSS = "#102030ff";
+const BUTTON_CSS = "#c80000ff";
 
 class Button extends RectangleComponent {
   readonly tapRole = true;

@@ -81,11 +81,11 @@ describe("drawing pass", () => {
     }
     const texts = canvas.named("fillText").slice(0, 3);
     expect(texts.map((c) => [c.args[0], c.font, c.fillStyle])).toEqual([
-      ["1", '400 20px "F"', "rgba(0,0,0,1)"],
-      ["2", '400 20px "F"', "rgba(0,0,0,1)"],
-      ["3", '400 30px "F"', "rgba(0,0,0,1)"],
+      ["1", '400 20px "F"', "#000000ff"],
+      ["2", '400 20px "F"', "#000000ff"],
+      ["3", '400 30px "F"', "#000000ff"],
     ]);
-    expect(canvas.named("fill").map((c) => c.fillStyle)).toEqual(Array(6).fill("rgba(51,102,170,1)"));
+    expect(canvas.named("fill").map((c) => c.fillStyle)).toEqual(Array(6).fill("#3366aaff"));
   });
 
   it("writes every time outside a pass, where nothing is known of the canvas", () => {

@@ -55,7 +55,7 @@ describe("CanvasTextLayout", () => {
     line.paintAt(ctx as unknown as Canvas, 5, 6);
     expect(ctx.fillText).toHaveBeenCalledWith("7", 5, 6 + 15);
     expect(ctx.font).toBe('400 20px "PressStart2p"');
-    expect(ctx.fillStyle).toBe(`rgba(63,63,63,${0xe6 / 255})`);
+    expect(ctx.fillStyle).toBe("#3f3f3fe6");
     expect(ctx.textBaseline).toBe("alphabetic");
   });
 

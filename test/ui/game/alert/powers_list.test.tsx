@@ -7,7 +7,7 @@ import { PowerType } from "../../../../src/ui/game/play_state";
 import { Mounted } from "./screen_fixture";
 
 // As the DOM reads back the colour the picker writes.
-const YELLOW = "rgba(255, 222, 33, 1)";
+const YELLOW = "#ffde21ff";
 
 function picker() {
   const selectedPower = new Observable(PowerType.infinity);
@@ -59,8 +59,8 @@ describe("PowersList", () => {
   });
 
   it.each([
-    ["∞", 0xe6ffffff, "64px", `rgba(255,255,255,${0xe6 / 255})`],
-    ["V/2", 0xe63f3f3f, `${64 / 3}px`, `rgba(63,63,63,${0xe6 / 255})`],
+    ["∞", 0xe6ffffff, "64px", "#ffffffe6"],
+    ["V/2", 0xe63f3f3f, `${64 / 3}px`, "#3f3f3fe6"],
   ])("style draws %s at %s in its colour, weight 700", (label, color, fontSize, css) => {
     expect(style(label, color)).toEqual({
       fontFamily: "PressStart2p",

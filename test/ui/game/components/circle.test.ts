@@ -137,10 +137,10 @@ describe("Circle", () => {
   });
 
   it.each([
-    ["a ball", () => ball(7), "7", "rgba(63,63,63,"],
-    ["a big ball", () => ball(1000), "1000", "rgba(63,63,63,"],
-    ["a shot", () => new Shot(f.game, false, 12, new Vector2(0, 0)), "12", "rgba(255,255,255,"],
-    ["an Infinity shot", () => new Shot(f.game, true, 12, new Vector2(0, 0)), "∞", "rgba(255,255,255,"],
+    ["a ball", () => ball(7), "7", "#3f3f3f"],
+    ["a big ball", () => ball(1000), "1000", "#3f3f3f"],
+    ["a shot", () => new Shot(f.game, false, 12, new Vector2(0, 0)), "12", "#ffffff"],
+    ["an Infinity shot", () => new Shot(f.game, true, 12, new Vector2(0, 0)), "∞", "#ffffff"],
   ])("draws %s as a disc with its text centred", (_name, make, text, colour) => {
     const piece = make();
     const canvas = new RecordingCanvas();

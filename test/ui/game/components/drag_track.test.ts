@@ -173,8 +173,8 @@ describe("chevrons", () => {
       f.game.tracks[i]?.render(canvas);
       return new Set(calls.filter((c) => c.name === "fill").map((c) => c.fillStyle));
     };
-    const normal = "rgba(220,184,184,1)";
-    const dimmed = `rgba(220,184,184,${0x59 / 255})`;
+    const normal = "#dcb8b8ff";
+    const dimmed = "#dcb8b859";
     expect(colours(2)).toEqual(new Set([normal]));
     f.game.dragStart(1, lane(2), 1500);
     f.game.dragStart(2, lane(2), 1400);

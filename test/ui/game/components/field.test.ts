@@ -106,7 +106,7 @@ describe("the dead line", () => {
     ]);
     expect(calls[1]?.args).toEqual([41, 4]);
     expect(calls[2]?.args).toEqual([779, 4]);
-    expect(calls[4]?.strokeStyle).toBe("rgba(232,5,5,1)");
+    expect(calls[4]?.strokeStyle).toBe("#e80505ff");
     expect(calls[6]?.args.slice(0, 3)).toEqual([41, 4, 4]);
     expect(calls[9]?.args.slice(0, 3)).toEqual([779, 4, 4]);
     f.game.playState = PlayState.failed;
