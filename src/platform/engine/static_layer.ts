@@ -18,7 +18,7 @@
  * and overlapped a static one would now lie on top of it (none does in this game).
  *
  * A frame then draws again only the pixels moving pieces covered in the last frame or cover in
- * this one (see `draw`); the rest of the canvas keeps the last frame. A moving piece that says its
+ * this one, and those of the layer painted again (see `draw`); the rest of the canvas keeps the last frame. A moving piece that says its
  * looks have not changed (`Component.looksKey`) and stands where it stood is left as it was, unless
  * what is drawn again touches it.
  *
@@ -104,6 +104,8 @@ export class StaticLayer {
   private _target: LayerCanvas | null = null;
   /** The damage as rectangles to draw again, merged: x0, y0, x1, y1 in turn. */
   private readonly _rects: number[] = [];
+  /** Device rectangles of the layer painted again before this frame: x0, y0, x1, y1 in turn. */
+  private readonly _painted: number[] = [];
   private _wholeFrame = true;
 
   /** Paints the rectangle (world units) again before the next frame draws the layer. */
@@ -144,7 +146,8 @@ export class StaticLayer {
    * can be had: the caller draws every piece directly.
    *
    * Only the pixels that can have changed are drawn again: the boxes the moving pieces covered in
-   * the last frame and cover in this one. Elsewhere the canvas still holds the last frame, which
+   * the last frame and cover in this one, and the rectangles of the layer painted again in part
+   * for this frame (a lane's new colour). Elsewhere the canvas still holds the last frame, which
    * showed the layer there, so everything that draws on `target` must go through here; after
    * anything else drew on it (or cleared it), `invalidateAll` makes the next frame whole.
    */
@@ -211,6 +214,7 @@ export class StaticLayer {
       drawPieces(target, this._kept.size > 0 ? this._drawsMoving : _isMoving);
     }
     this._kept.clear();
+    this._painted.length = 0;
     const was = this._was;
     this._was = this._now;
     this._now = was;
@@ -304,7 +308,7 @@ export class StaticLayer {
    * canvas, or with very many boxes.
    */
   private _damageTooLarge(): boolean {
-    if (this._was.length + this._now.length > 4 * _MAX_BOXES) return true;
+    if (this._was.length + this._now.length + this._painted.length > 4 * _MAX_BOXES) return true;
     this._findKept();
     this._mergeDamage();
     // A kept piece that the damage touches would be drawn over in part: it is drawn again, and its
@@ -340,6 +344,9 @@ export class StaticLayer {
     rects.length = 0;
     this._pushDamage(this._was, this._wasPieces);
     this._pushDamage(this._now, this._nowPieces);
+    // Where the layer was painted again, the canvas still shows the layer as it was.
+    const painted = this._painted;
+    for (let k = 0; k < painted.length; k++) rects.push(painted[k] as number);
     // Until no two overlap, so each pixel gets the layer back once. (Merging boxes that lie close
     // without overlapping, to draw fewer rectangles, measured slower: more pixels to copy.)
     let merged = true;
@@ -465,9 +472,9 @@ export class StaticLayer {
       drawPieces(ctx, draws);
       ctx.beginPath();
       ctx.restore();
+      this._painted.push(px0, py0, px1, py1);
     }
     dirty.length = 0;
-    this._wholeFrame = true;
   }
 }
 

@@ -95,7 +95,7 @@ describe("the field's layer", () => {
     });
   });
 
-  it("draws again only where moving pieces were and are, at whole pixels, until something else changes", async () => {
+  it("draws again only where moving pieces were and are and where the layer changed, at whole pixels", async () => {
     const scale = 1170 / 820;
     f.game.gamePlay.stop(); // only this test's ball on the field
     f.game.world.removeAll(f.balls());
@@ -137,10 +137,21 @@ describe("the field's layer", () => {
     expect(order).toEqual(["clip", "drawImage", "restore", "arc", "fillText", "restore"]);
     expect(partial.depth).toBe(0);
     expect(f.game.world.staticLayer.partialFrames).toBe(1);
-    // A lane's colour changing, or anything else drawing on the canvas, makes the next frame whole.
+    // A lane's colour changing paints that lane again in the layer; the next frame draws it back
+    // with the moving pieces' boxes, still in part.
     f.game.dragStart(1, lane(3), 1500);
-    expect(whole(frame(1170, 2283))).toBe(true);
+    const afterDrag = frame(1170, 2283);
+    expect(whole(afterDrag)).toBe(false);
+    const left = lane(3) - LANE_WIDTH / 2;
+    const lx0 = Math.floor(scale * left) - 1;
+    const ly0 = Math.floor(scale * (LANE_BOTTOM - LANE_HEIGHT)) - 1;
+    const lx1 = Math.ceil(scale * (left + LANE_WIDTH)) + 1;
+    const ly1 = Math.ceil(scale * LANE_BOTTOM) + 1;
+    const rects = afterDrag.named("rect").map((c) => c.args as [number, number, number, number]);
+    expect(rects.some(([x, y, w, h]) => x <= lx0 && y <= ly0 && x + w >= lx1 && y + h >= ly1)).toBe(true);
+    expect(afterDrag.named("drawImage")).toHaveLength(rects.length);
     expect(whole(frame(1170, 2283))).toBe(false);
+    // Anything else drawing on the canvas makes the next frame whole.
     f.game.world.staticLayer.invalidateAll();
     expect(whole(frame(1170, 2283))).toBe(true);
   });
