@@ -18,9 +18,9 @@
  * and overlapped a static one would now lie on top of it (none does in this game).
  *
  * A frame then draws again only the pixels moving pieces covered in the last frame or cover in
- * this one, and those of the layer painted again (see `draw`); the rest of the canvas keeps the last frame. A moving piece that says its
- * looks have not changed (`Component.looksKey`) and stands where it stood is left as it was, unless
- * what is drawn again touches it.
+ * this one, and those of the layer painted again (see `draw`); the rest of the canvas keeps the
+ * last frame. A moving piece that says its looks have not changed (`Component.looksKey`) and
+ * stands where it stood is left as it was, unless what is drawn again touches it.
  *
  * The surface comes from the host (`setLayerSurfaceFactory`): the engine itself never makes
  * one, so without a factory (headless, in tests) the world draws every piece directly, as before.
