@@ -158,6 +158,14 @@ export class Component {
     return out;
   }
 
+  /** How many children are of the given class: `query(cls).length` without building the list. */
+  countOf(cls: abstract new (...args: never[]) => Component): number {
+    let n = 0;
+    const ch = this._children;
+    for (let i = 0; i < ch.length; i++) if (ch[i] instanceof cls) n++;
+    return n;
+  }
+
   /** Called once per object life, when the component is first added (before it joins). */
   onLoad(): void {}
 

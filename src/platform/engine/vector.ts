@@ -3,8 +3,10 @@
  * positions behave the same on every device; arithmetic on the read values happens in doubles.
  */
 export class Vector2 {
-  private _x: number;
-  private _y: number;
+  // Declared with a number, not left undefined until the constructor runs: a field that starts
+  // undefined holds its doubles boxed, and every write of a position would allocate a new box.
+  private _x = 0;
+  private _y = 0;
 
   constructor(x = 0, y = 0) {
     this._x = Math.fround(x);

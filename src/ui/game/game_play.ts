@@ -120,7 +120,8 @@ export class GamePlay {
   }
 
   get _countActiveBalls(): number {
-    return this.game.world.query(Ball).length;
+    // Asked at every launch: counted without building a list of the balls.
+    return this.game.world.countOf(Ball);
   }
 
   get _ballPosition(): Vector2 {

@@ -217,7 +217,7 @@ describe("queued tree changes", () => {
     expect(game.world.children).toEqual([a]);
   });
 
-  it("query: children of the class in child order, pending joins excluded, leaving pieces included", () => {
+  it("query and countOf: children of the class in child order, pending joins excluded, leaving pieces included", () => {
     const game = runningGame();
     const log: string[] = [];
     const a = new Probe("a", log);
@@ -229,6 +229,7 @@ describe("queued tree changes", () => {
     game.world.add(new Probe("late", log));
     expect(game.world.query(Probe).map((p) => p.name)).toEqual(["a", "o", "b"]);
     expect(game.world.query(OtherProbe)).toEqual([o]);
+    expect([game.world.countOf(Probe), game.world.countOf(OtherProbe)]).toEqual([3, 1]);
   });
 
   it("orders children by priority, then by join order", () => {
