@@ -21,7 +21,13 @@ interface PageBench {
   variants: PageVariant[];
 }
 
-const NODE_BENCHES = ["bench/collisions.ts", "bench/box.ts", "bench/box_browser.ts", "bench/startup.ts"];
+const NODE_BENCHES = [
+  "bench/collisions.ts",
+  "bench/storm_ticks.ts",
+  "bench/box.ts",
+  "bench/box_browser.ts",
+  "bench/startup.ts",
+];
 
 // Backing stores per world unit: 1 (820 x 1600), 1.427 (1170 x 2283: a 390-wide phone at DPR 3
 // showing the whole field), 2 and 3 (a canvas of 820 x 1600 CSS px at DPR 3).
