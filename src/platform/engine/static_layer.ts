@@ -291,7 +291,7 @@ export class StaticLayer {
     }
   }
 
-  /** Whether damage rectangle `k` meets box `i` of `boxes`. */
+  /** Whether damage rectangle `k` meets box `i` of `boxes` (which may be the damage itself). */
   private _rectMeets(k: number, boxes: readonly number[], i: number): boolean {
     const r = this._rects;
     return (
@@ -354,15 +354,7 @@ export class StaticLayer {
       merged = false;
       for (let i = 0; i < rects.length; i += 4) {
         for (let j = i + 4; j < rects.length; j += 4) {
-          const ix0 = rects[i] as number;
-          const iy0 = rects[i + 1] as number;
-          const ix1 = rects[i + 2] as number;
-          const iy1 = rects[i + 3] as number;
-          const jx0 = rects[j] as number;
-          const jy0 = rects[j + 1] as number;
-          const jx1 = rects[j + 2] as number;
-          const jy1 = rects[j + 3] as number;
-          if (ix0 < jx1 && jx0 < ix1 && iy0 < jy1 && jy0 < iy1) {
+          if (this._rectMeets(i, rects, j)) {
             rects[i] = Math.min(rects[i] as number, rects[j] as number);
             rects[i + 1] = Math.min(rects[i + 1] as number, rects[j + 1] as number);
             rects[i + 2] = Math.max(rects[i + 2] as number, rects[j + 2] as number);
