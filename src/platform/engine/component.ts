@@ -217,7 +217,15 @@ export class Component {
    * drawn with the very same chain of moves (and float rounding) as when all are drawn.
    */
   protected _renderChildren(canvas: Canvas, draws: ((c: Component) => boolean) | null): void {
-    const ch = this._children;
+    this._renderList(canvas, this._children, draws);
+  }
+
+  /** Draws `ch` as `_renderChildren` draws the children (a parent may draw another list of pieces). */
+  protected _renderList(
+    canvas: Canvas,
+    ch: readonly Component[],
+    draws: ((c: Component) => boolean) | null,
+  ): void {
     let ox = 0;
     let oy = 0;
     for (let i = 0; i < ch.length; i++) {

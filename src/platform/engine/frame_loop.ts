@@ -4,6 +4,11 @@
  * is hidden no frames run; the first frame after a start or a resume has dt 0, so time spent
  * hidden is never replayed as one huge step.
  *
+ * A gap of more than `AWAY_GAP_MS` between two frames (a laptop lid closed with the tab showing, a
+ * debugger stop) is taken the same way: the page was away. The frame after it has dt 0, and the
+ * target hears `onAway` before each first frame back from being away (not before the first frame
+ * of all), so a round can wait for its player rather than run on.
+ *
  * Everything platform-specific is injected; `browser_frame_loop.ts` binds it to the window.
  */
 import type { Canvas } from "./canvas";
@@ -22,7 +27,12 @@ export interface VisibilitySource {
   subscribe(listener: () => void): () => void;
 }
 
+/** More than this between two frames counts as the page having been away. */
+export const AWAY_GAP_MS = 1000;
+
 export interface FrameTarget {
+  /** Frames come back after the page was away; called before that frame's `tick`. */
+  onAway?(): void;
   tick(dt: number): void;
   render(canvas: Canvas): void;
 }
@@ -35,6 +45,8 @@ export class FrameLoop {
   private _running = false;
   private _handle: number | null = null;
   private _lastMs: number | null = null;
+  private _away = false;
+  private _hasRun = false;
   private _unsubscribe: (() => void) | null = null;
 
   constructor(platform: FrameLoopPlatform, target: FrameTarget, canvas: Canvas) {
@@ -76,6 +88,7 @@ export class FrameLoop {
       this._cancel();
     } else if (this._handle === null) {
       this._lastMs = null;
+      this._away = this._hasRun;
       this._schedule();
     }
   }
@@ -95,9 +108,14 @@ export class FrameLoop {
     const now = Number.isFinite(timestampMs) ? timestampMs : this._platform.now();
     const last = this._lastMs;
     this._lastMs = now;
-    const dt = last === null ? 0 : Math.max(0, (now - last) / 1000);
+    const gap = last === null ? 0 : Math.max(0, now - last);
+    const away = this._away || gap > AWAY_GAP_MS;
+    this._away = false;
+    this._hasRun = true;
+    const dt = away ? 0 : gap / 1000;
     // Ask for the next frame first, so a throwing frame does not stop the loop for good.
     this._schedule();
+    if (away) this._target.onAway?.();
     this._target.tick(dt);
     this._target.render(this._canvas);
   }

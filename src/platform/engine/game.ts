@@ -12,14 +12,22 @@
  * update every component, parent before children; run the collision step. A long frame may be cut
  * into several update and collision steps (`stepsFor`), so that nothing moves so far in one step
  * that a contact falls between two of them. Drawing is `render`, called by the host after `tick`.
+ *
+ * Paused (`paused`), a frame does nothing at all: the clock, the tree, the collisions and the field's
+ * effects stand still, and input is not taken. Held (`hold`), the game runs on as ever, but the
+ * world keeps drawing the pieces it had when the hold began, where they were (pieces that leave
+ * meanwhile no longer move), with the field's effects over them, and input is not taken: the last
+ * picture of a round stays up for a beat after the round has ended.
  */
 import { Camera } from "./camera";
 import type { Canvas } from "./canvas";
 import { CollisionDetection } from "./collision_detection";
 import { Component, ComponentTree, type TreeObserver } from "./component";
+import { FieldEffects } from "./field_effects";
 import { GameClock } from "./game_clock";
 import { ShapeHitbox } from "./hitbox";
 import { type Draggable, isDraggable, isTappable, topMostAt } from "./input";
+import { Observable } from "./observable";
 import { Overlays } from "./overlays";
 import { canTakeLayer, type DrawPieces, layerSurfaceFactory, StaticLayer } from "./static_layer";
 
@@ -31,21 +39,42 @@ import { canTakeLayer, type DrawPieces, layerSurfaceFactory, StaticLayer } from 
  */
 export class World extends Component {
   readonly staticLayer = new StaticLayer();
+  /** Short-lived drawings over the pieces (bursts, floating values); not children, never queried. */
+  readonly effects = new FieldEffects();
   private readonly _statics: Component[] = [];
   private readonly _moving: Component[] = [];
   private readonly _drawChildren: DrawPieces = (canvas, draws) => this._renderChildren(canvas, draws);
+  /** The children when the picture was taken, drawn instead of the children while it is shown. */
+  private readonly _picture: Component[] = [];
+  private _showingPicture = false;
+
+  /** Shows (true) the pieces of this moment from now on, as they stand then, or the live children again. */
+  showPicture(on: boolean): void {
+    this._showingPicture = on;
+    const picture = this._picture;
+    picture.length = 0;
+    if (!on) return;
+    const ch = this.children;
+    for (let i = 0; i < ch.length; i++) picture.push(ch[i] as Component);
+  }
+
+  /** What the world draws: its children, or the picture while one is shown. */
+  get drawnChildren(): readonly Component[] {
+    return this._showingPicture ? this._picture : this.children;
+  }
 
   protected override _renderSubtree(canvas: Canvas): void {
     const factory = layerSurfaceFactory();
     if (factory !== null && canTakeLayer(canvas)) {
       const statics = this._statics;
       const moving = this._moving;
-      const ch = this.children;
+      const ch = this.drawnChildren;
       for (let i = 0; i < ch.length; i++) {
         const c = ch[i] as Component;
         if (c.paintsStatic) statics.push(c);
         else if (c.drawsAnything) moving.push(c);
       }
+      this.effects.collect(moving);
       const layered =
         statics.length > 0 && this.staticLayer.draw(canvas, factory, statics, moving, this._drawChildren);
       statics.length = 0;
@@ -53,6 +82,11 @@ export class World extends Component {
       if (layered) return;
     }
     super._renderSubtree(canvas);
+  }
+
+  protected override _renderChildren(canvas: Canvas, draws: ((c: Component) => boolean) | null): void {
+    this._renderList(canvas, this.drawnChildren, draws);
+    this.effects.render(canvas, draws);
   }
 }
 
@@ -82,6 +116,12 @@ export class Game extends Component {
   private readonly _drags = new Map<number, Draggable>();
   readonly backgroundColor: number;
   private readonly _size: { readonly x: number; readonly y: number };
+  /** True while paused: see the header. */
+  readonly pausedValue = new Observable<boolean>(false);
+  /** True while held: see `hold`. */
+  readonly heldValue = new Observable<boolean>(false);
+  private _holdLeft = 0;
+  private _onHoldEnd: (() => void) | null = null;
 
   constructor(options: GameOptions) {
     super();
@@ -116,23 +156,72 @@ export class Game extends Component {
     this._componentTree.mount(this);
   }
 
+  get paused(): boolean {
+    return this.pausedValue.value;
+  }
+
+  set paused(on: boolean) {
+    this.pausedValue.value = on;
+  }
+
+  get held(): boolean {
+    return this.heldValue.value;
+  }
+
+  /**
+   * Holds the picture of the field for `seconds` of frames (see the header), then runs `onEnd` at
+   * the end of the frame that ends the hold. A hold asked for while one runs goes on from the
+   * picture of the first, for the new time.
+   */
+  hold(seconds: number, onEnd: () => void = () => {}): void {
+    if (!this.heldValue.value) this.world.showPicture(true);
+    this._holdLeft = seconds;
+    this._onHoldEnd = onEnd;
+    this.heldValue.value = true;
+  }
+
+  /**
+   * Frames come back after the page was away (hidden, frozen, or no frame for so long that it may
+   * as well have been). The host tells the game before the first frame back; nothing by default.
+   */
+  onAway(): void {}
+
   /** One frame. */
   tick(dt: number): void {
-    if (!this._componentTree.isRunning) return;
+    if (!this._componentTree.isRunning || this.pausedValue.value) return;
+    this._step(dt);
+    if (!this.heldValue.value) return;
+    this._holdLeft -= dt;
+    if (this._holdLeft > 0) return;
+    this.release();
+  }
+
+  /** Ends a hold now: the world draws its own pieces again, and the hold's `onEnd` runs. */
+  release(): void {
+    if (!this.heldValue.value) return;
+    const onEnd = this._onHoldEnd;
+    this._onHoldEnd = null;
+    this.world.showPicture(false);
+    this.heldValue.value = false;
+    onEnd?.();
+  }
+
+  private _step(dt: number): void {
     this.clock.advance(dt);
     this._componentTree.applyQueued();
     const steps = this.stepsFor(dt);
     if (!(steps > 1)) {
       this.updateTree(dt);
       this.collisionDetection.run();
-      return;
+    } else {
+      const n = Math.ceil(steps);
+      const h = dt / n;
+      for (let i = 0; i < n; i++) {
+        this.updateTree(h);
+        this.collisionDetection.run();
+      }
     }
-    const n = Math.ceil(steps);
-    const h = dt / n;
-    for (let i = 0; i < n; i++) {
-      this.updateTree(h);
-      this.collisionDetection.run();
-    }
+    this.world.effects.update(dt);
   }
 
   /**
@@ -162,18 +251,33 @@ export class Game extends Component {
     this._componentTree.unmount();
     this.collisionDetection.clear();
     this.world.staticLayer.release();
+    this.world.effects.clear();
+    this._onHoldEnd = null;
+    this.world.showPicture(false);
+    this.heldValue.value = false;
     // Nothing of a disposed game may fire later.
     this.clock.cancelAll();
+  }
+
+  /** A press at world point (x, y) that no piece takes, neither as a drag nor as a tap; nothing by default. */
+  onMissedPress(_x: number, _y: number): void {}
+
+  /** Presses start nothing while the game is paused or held. */
+  private get _takesInput(): boolean {
+    return this._componentTree.isRunning && !this.pausedValue.value && !this.heldValue.value;
   }
 
   /** A pointer went down at view point (x, y): the top-most draggable piece containing it takes the drag. */
   dragStart(pointerId: number, x: number, y: number): void {
     if (this._drags.has(pointerId)) this.dragCancel(pointerId);
-    if (!this._componentTree.isRunning || !this.camera.containsViewPoint(x, y)) return;
+    if (!this._takesInput || !this.camera.containsViewPoint(x, y)) return;
     const w = this.camera.viewToWorld(x, y);
     // A piece on its way out (its round just ended) takes no new drag.
     const piece = topMostAt(this.world, w.x, w.y, _takesDrag);
-    if (piece === null) return;
+    if (piece === null) {
+      if (topMostAt(this.world, w.x, w.y, isTappable) === null) this.onMissedPress(w.x, w.y);
+      return;
+    }
     this._drags.set(pointerId, piece);
     piece.dragging = true;
     piece.onDragStart({ pointerId, canvasPosition: w, localPosition: piece.toLocal(w.x, w.y) });
@@ -202,7 +306,7 @@ export class Game extends Component {
 
   /** A press at view point (x, y): goes to the top-most tappable piece containing it. */
   tapDown(pointerId: number, x: number, y: number): void {
-    if (!this._componentTree.isRunning || !this.camera.containsViewPoint(x, y)) return;
+    if (!this._takesInput || !this.camera.containsViewPoint(x, y)) return;
     const w = this.camera.viewToWorld(x, y);
     const piece = topMostAt(this.world, w.x, w.y, isTappable);
     if (piece === null) return;

@@ -12,7 +12,8 @@
  *   appearance of a name (added after being absent, including removed and added again within one
  *   call) mounts a fresh component instance; an overlay that stays active keeps its state across
  *   builds. The view is built again when the game's overlays change and when its parent rebuilds;
- *   a resize does not rebuild it.
+ *   a resize does not rebuild it. While the game holds its picture (`Game.hold`) no overlay shows:
+ *   one that came up meanwhile mounts when the hold is over.
  * - `maxBackingRatio`: cap on canvas pixels per view unit (default `DEFAULT_MAX_BACKING_RATIO`).
  *
  * Layout: the view fills its container (give it a definite size, e.g. a flex child with
@@ -98,16 +99,18 @@ export function GameView<G extends Game>({ game, overlays, maxBackingRatio }: Ga
       rebuild(0);
     };
     game.overlays.addListener(onOverlays);
+    game.heldValue.addListener(onOverlays);
     onOverlays();
     const detach = attachGame(game, { root, box, canvas }, { maxBackingRatio: () => capRef.current });
     return () => {
       // Not heard while the game is disposed: its onRemove takes its overlays away.
       game.overlays.removeListener(onOverlays);
+      game.heldValue.removeListener(onOverlays);
       detach();
     };
   }, [game]);
 
-  const active = appearances.current;
+  const active = game.held ? [] : appearances.current;
   return (
     <div
       ref={rootRef}

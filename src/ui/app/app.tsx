@@ -2,6 +2,7 @@ import { Component } from "preact";
 import type { Language } from "../../platform/localization/language";
 import { LocalizationService } from "../../platform/localization/localization_service";
 import { Ads } from "../../utils/ads";
+import { listenForSound } from "./app_feel";
 import { AppLocale } from "./app_locale";
 import { AppRoutes } from "./app_router";
 import { setDocumentLanguage } from "./document_language";
@@ -27,8 +28,15 @@ export class App extends Component {
     this.forceUpdate();
   };
 
+  private _stopSound: (() => void) | null = null;
+
   override componentDidMount(): void {
     setDocumentLanguage(this._service.currentLanguageCode ?? "en");
+    this._stopSound = listenForSound();
+  }
+
+  override componentWillUnmount(): void {
+    this._stopSound?.();
   }
 
   override componentDidUpdate(): void {

@@ -28,6 +28,10 @@ import { Slow } from "./components/slow";
 import { GamePlay } from "./game_play";
 import { getNames, PlayState, PowerType } from "./play_state";
 import { POWER_LOOKS } from "./power_looks";
+import { CLEARED_HOLD, FAILED_HOLD, type FeelServices, RoundFeel } from "./round_feel";
+
+/** The overlay of a paused round (not a round state: the round is still playing). */
+export const PAUSED_OVERLAY = "paused";
 
 /** The game object: owns the field, the round state and the header values of one game screen visit. */
 export class Zelvar extends Game {
@@ -42,11 +46,17 @@ export class Zelvar extends Game {
   private _gamePlayField: GamePlay | null = null;
   readonly playStateValue = new Observable<PlayState>(PlayState.start);
   readonly preferencesUseCase: PreferencesUseCase;
+  /** Effects, sounds and vibrations of the round. */
+  readonly feel: RoundFeel;
 
-  /** `box` is the open progress box; by default the "prefKeyBox" that start-up opened. */
-  constructor(box?: Box) {
+  /**
+   * `box` is the open progress box; by default the "prefKeyBox" that start-up opened. `feel` are the
+   * sound, vibration and settings the round's feel goes through; without, the round is silent.
+   */
+  constructor(box?: Box, feel?: FeelServices) {
     super({ width: FIELD_WIDTH, height: FIELD_HEIGHT, backgroundColor: AREA_COLOR });
     this.preferencesUseCase = new PreferencesUseCase(new PreferencesRepository(new Preferences(box)));
+    this.feel = new RoundFeel(this, feel);
   }
 
   // Long-lived pieces: built on first use, then removed and added again every round.
@@ -115,8 +125,16 @@ export class Zelvar extends Game {
     this.playState = PlayState.playing;
   }
 
-  /** Stops everything, then shows the state's overlay or starts play; the current state may be set again. */
+  /**
+   * Stops everything, then shows the state's overlay or starts play; the current state may be set
+   * again. A round that ends leaves its last picture up for a beat (the failed line's flash, a
+   * cleared level's celebration) before the view shows the dialog; a new round ends that at once.
+   */
   set playState(state: PlayState) {
+    const ended = this.playStateValue.value === PlayState.playing;
+    if (ended && state === PlayState.failed) this.hold(FAILED_HOLD);
+    else if (ended && state === PlayState.completed) this.hold(CLEARED_HOLD);
+    else this.release();
     this.stopGame();
     if (state === PlayState.playing) {
       this._initComponents();
@@ -125,6 +143,41 @@ export class Zelvar extends Game {
       this.overlays.add(state);
     }
     this.playStateValue.value = state;
+    if (state === PlayState.playing) this.feel.playStarted();
+    else if (ended && state === PlayState.failed) this.feel.failed();
+    else if (ended && state === PlayState.completed) this.feel.cleared();
+  }
+
+  /**
+   * Stops the round on the game clock and shows the pause overlay; only while a round is played.
+   * Pausing a paused round shows the overlay afresh (a countdown under way starts over).
+   */
+  pause(): void {
+    if (this.playStateValue.value !== PlayState.playing || this.held) return;
+    this.paused = true;
+    this.overlays.removeAll([PAUSED_OVERLAY]);
+    this.overlays.add(PAUSED_OVERLAY);
+  }
+
+  /** Play goes on (the pause overlay's countdown is over). */
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.overlays.removeAll([PAUSED_OVERLAY]);
+  }
+
+  /** Back from the page being away: a round in play waits for its player. */
+  override onAway(): void {
+    this.pause();
+  }
+
+  override onMissedPress(_x: number, _y: number): void {
+    this.feel.missedPress();
+  }
+
+  override tick(dt: number): void {
+    super.tick(dt);
+    this.feel.frame();
   }
 
   stopGame(): void {
@@ -140,7 +193,8 @@ export class Zelvar extends Game {
       if (track.shot !== null && track.shot.pendingParent === world) world.remove(track.shot);
     }
     this.gamePlay.stop();
-    this.overlays.removeAll(getNames());
+    this.paused = false;
+    this.overlays.removeAll([...getNames(), PAUSED_OVERLAY]);
     this._removeAllComponents();
     this.levelValue.value = 0;
     this.countValue.value = 0;

@@ -9,6 +9,7 @@ function setup() {
   const log: string[] = [];
   const canvas = new RecordingCanvas();
   const target = {
+    onAway: () => log.push("away"),
     tick: (dt: number) => log.push(`tick ${dt}`),
     render: (c: Canvas) => log.push(c === canvas ? "render" : "render elsewhere"),
   };
@@ -17,13 +18,36 @@ function setup() {
 }
 
 describe("FrameLoop", () => {
-  it("ticks then renders each frame, dt in seconds from the timestamps, no cap; first frame dt 0", () => {
+  it("ticks then renders each frame, dt in seconds from the timestamps; first frame dt 0", () => {
     const { loop, log, display } = setup();
     loop.start();
     display.frame(1000);
     display.frame(1016.5);
-    display.frame(4016.5); // a 3 s stall is passed on whole
-    expect(log).toEqual(["tick 0", "render", "tick 0.0165", "render", "tick 3", "render"]);
+    display.frame(2016.5); // a stall of a whole second is still a frame
+    expect(log).toEqual(["tick 0", "render", "tick 0.0165", "render", "tick 1", "render"]);
+  });
+
+  it.each([
+    ["just over a second", 1000.5],
+    ["8 hours (a lid closed with the tab showing)", 8 * 3_600_000],
+  ])("a gap of %s between frames counts as the page away: told first, then dt 0", (_, gap) => {
+    const { loop, log, display } = setup();
+    loop.start();
+    display.frame(0);
+    display.frame(16);
+    display.frame(16 + gap);
+    display.frame(32 + gap);
+    expect(log).toEqual([
+      "tick 0",
+      "render",
+      "tick 0.016",
+      "render",
+      "away",
+      "tick 0",
+      "render",
+      "tick 0.016",
+      "render",
+    ]);
   });
 
   it("stops while hidden and resumes with dt 0, never replaying the hidden time", () => {
@@ -41,7 +65,13 @@ describe("FrameLoop", () => {
     expect(display.pendingCount).toBe(1);
     display.frame(120_000);
     display.frame(120_010);
-    expect(log.filter((l) => l.startsWith("tick"))).toEqual(["tick 0", "tick 0.016", "tick 0", "tick 0.01"]);
+    expect(log.filter((l) => !l.startsWith("render"))).toEqual([
+      "tick 0",
+      "tick 0.016",
+      "away",
+      "tick 0",
+      "tick 0.01",
+    ]);
   });
 
   it("starting while hidden waits for the page to show; stop ends frames and listening", () => {

@@ -244,10 +244,14 @@ describe("the field's layer", () => {
     ["a resize", () => frame(1170, 2283)],
     ["another scale on the same canvas", () => frame(820, 1600, 0.5)],
     [
-      "the round ending (the lanes leave)",
+      "the round ending (the lanes leave once the round's last picture is over)",
       async () => {
         f.game.playState = PlayState.failed;
+        const held = f.game.world.staticLayer.repaints;
         await f.frame();
+        frame();
+        expect(f.game.world.staticLayer.repaints).toBe(held);
+        await f.until(() => !f.game.held);
         frame();
       },
     ],

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FrameLoop } from "../../../src/platform/engine/frame_loop";
 import type { Ball } from "../../../src/ui/game/components/ball";
+import { PAUSED_OVERLAY } from "../../../src/ui/game/zelvar";
 import { FakeDisplay } from "../../support/fake_display";
 import { FRAME_MS, GameFixture } from "../../support/game_fixture";
 import { RecordingCanvas } from "../../support/recording_canvas";
@@ -42,9 +43,14 @@ async function roundOnDisplay() {
     display.frame(wall);
     display.setHidden(false);
   };
+  const gapOf = (ms: number) => {
+    wall += ms;
+    vi.advanceTimersByTime(ms);
+    display.frame(wall);
+  };
   // The first frame (dt 0) lets the first ball and the pieces join.
   frames(1);
-  return { f, frames, hiddenFor };
+  return { f, frames, hiddenFor, gapOf };
 }
 
 function launched(f: GameFixture): Ball[] {
@@ -58,7 +64,7 @@ describe("game time while the page is hidden", () => {
     ["five minutes", 5 * 60_000],
     ["a night", 8 * 3_600_000],
   ])(
-    "hidden for %s: nothing is launched, no countdown steps; shown again, play goes on where it stopped",
+    "hidden for %s: nothing is launched, no countdown steps; shown again, the round waits paused, then goes on where it stopped",
     async (_, hiddenMs) => {
       const { f, frames, hiddenFor } = await roundOnDisplay();
       const infinity = f.game.pInfinity;
@@ -80,10 +86,19 @@ describe("game time while the page is hidden", () => {
       expect(f.game.infinityState).toBe(true);
       expect((ball as Ball).position.y).toBe(y);
 
-      // The first frame back carries no time; then the 90 ms left of the pause, and of the countdown's
-      // first second the 360 ms left.
+      // Back, the round waits for its player: frames run, and nothing moves until RESUME.
       frames(1);
+      expect(f.game.paused).toBe(true);
+      expect(f.game.overlays.active).toEqual([PAUSED_OVERLAY]);
+      frames(300);
+      expect(f.game.clock.now).toBe(1840);
+      expect(launched(f)).toHaveLength(1);
+      expect(infinity.countdown).toBe(15);
       expect((ball as Ball).position.y).toBe(y);
+
+      // Resumed: the 90 ms left of the pause, and of the countdown's first second the 360 ms left.
+      f.game.resume();
+      expect(f.game.overlays.active).toEqual([]);
       frames(5);
       expect(f.game.clock.now).toBe(1920);
       expect(launched(f)).toHaveLength(1);
@@ -96,6 +111,37 @@ describe("game time while the page is hidden", () => {
       expect(infinity.countdown).toBe(15);
       frames(1);
       expect(infinity.countdown).toBe(14);
+    },
+  );
+
+  it.each([
+    ["1.1 s", 1100],
+    ["8 hours", 8 * 3_600_000],
+  ])(
+    "a gap of %s between frames with the page shown comes back paused; launches and countdowns wait for RESUME",
+    async (_, gap) => {
+      const { f, frames, gapOf } = await roundOnDisplay();
+      frames(75);
+      f.game.tapDown(1, f.game.pInfinity.position.x, f.game.pInfinity.position.y);
+      frames(40);
+      gapOf(gap);
+      expect(f.game.paused).toBe(true);
+      expect(f.game.clock.now).toBe(1840);
+      frames(200);
+      expect(f.game.clock.now).toBe(1840);
+      expect(launched(f)).toHaveLength(1);
+      expect(f.game.pInfinity.countdown).toBe(15);
+      // Presses wait too: no shot is made under the pause overlay.
+      f.game.dragStart(2, 410, 1500);
+      f.game.dragEnd(2);
+      frames(1);
+      expect(f.shots()).toHaveLength(0);
+
+      f.game.resume();
+      frames(6);
+      expect(launched(f)).toHaveLength(2);
+      frames(17);
+      expect(f.game.pInfinity.countdown).toBe(14);
     },
   );
 });

@@ -4,7 +4,10 @@ import { LocalizationService } from "../../../platform/localization/localization
 import { Ads } from "../../../utils/ads";
 import { AlertType, PlayState } from "../play_state";
 import type { Zelvar } from "../zelvar";
+import { PAUSED_OVERLAY } from "../zelvar";
 import { OverlayScreen } from "./views/overlay_screen";
+import { PauseScreen } from "./views/pause_screen";
+import { pauseTexts } from "./views/pause_texts";
 import { StartScreen } from "./views/start_screen";
 
 /** Ads come with the dialogs only once the stored level is above this. */
@@ -68,6 +71,13 @@ export function gameOverlays(zelvar: Zelvar, goToMenu: () => void): Record<strin
     ),
     [PlayState.failed]: () => (
       <ResultOverlay zelvar={zelvar} type={AlertType.failed} onNo={goToMenu} onYes={onYes} />
+    ),
+    [PAUSED_OVERLAY]: () => (
+      <PauseScreen
+        texts={pauseTexts(LocalizationService.instance.currentLanguageCode ?? "en")}
+        onResume={() => zelvar.resume()}
+        onLeave={goToMenu}
+      />
     ),
   };
 }

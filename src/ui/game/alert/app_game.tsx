@@ -2,43 +2,81 @@ import { Component, createRef } from "preact";
 import { useEffect } from "preact/hooks";
 import { GameView } from "../../../platform/engine/game_view";
 import { isTappable, topMostAt } from "../../../platform/engine/input";
+import { Observable } from "../../../platform/engine/observable";
 import { LocalizationService } from "../../../platform/localization/localization_service";
+import { appFeel } from "../../app/app_feel";
 import { useAppNavigation } from "../../app/app_navigation";
 import { useBackAction } from "../../app/back_action";
 import { useLanguageCode } from "../../app/language_context";
+import { uprightNote } from "../../main/views/menu_texts";
 import { PlayState } from "../play_state";
 import { Zelvar } from "../zelvar";
 import { gameOverlays } from "./alert";
 import { GameHeader } from "./views/game_header";
+import { pauseTexts } from "./views/pause_texts";
 import "./views/game_screen.css";
 
 /** The game screen at "/appGame": the header while a level is played, and the game view under it. */
 export function AppGame() {
   // Rebuilt with the language, like every screen.
-  useLanguageCode();
+  const languageCode = useLanguageCode();
   const { goToMenu } = useAppNavigation();
   useEffect(() => {
     document.title = "Zelvar";
   }, []);
-  return <_GameState goToMenu={goToMenu} />;
+  return <_GameState goToMenu={goToMenu} languageCode={languageCode} />;
 }
 
 interface _GameStateProps {
   goToMenu: () => void;
+  languageCode: string;
 }
+
+interface _GameScreenState {
+  headerVisible: boolean;
+  paused: boolean;
+  landscape: boolean;
+}
+
+/** A phone held sideways: the field would be a narrow strip. */
+const LANDSCAPE = "(orientation: landscape)";
 
 /**
  * One visit of the game screen: its game object lives exactly as long as this state. The game
  * view disposes it on the way out, which stops the round.
  */
-class _GameState extends Component<_GameStateProps, { headerVisible: boolean }> {
-  readonly zelvar = new Zelvar();
-  override state = { headerVisible: false };
+class _GameState extends Component<_GameStateProps, _GameScreenState> {
+  readonly zelvar = new Zelvar(undefined, appFeel());
+  override state = { headerVisible: false, paused: false, landscape: false };
   // The menu is reached through the latest props: the navigation is rebuilt with the router.
   private readonly _overlays = gameOverlays(this.zelvar, () => this.props.goToMenu());
+  // What the header shows: the round's values, kept as they were while the round's last picture
+  // is held (the round has stopped and set them to 0).
+  private readonly _level = new Observable(0);
+  private readonly _count = new Observable(0);
+  private _landscape: MediaQueryList | null = null;
 
+  /** The header stays while the round's last picture is held, so the field does not move under it. */
   private readonly _onPlayState = (): void => {
-    this.setState({ headerVisible: this.zelvar.playStateValue.value === PlayState.playing });
+    const zelvar = this.zelvar;
+    this.setState({ headerVisible: zelvar.playStateValue.value === PlayState.playing || zelvar.held });
+  };
+
+  private readonly _onValues = (): void => {
+    if (this.zelvar.held) return;
+    this._level.value = this.zelvar.levelValue.value;
+    this._count.value = this.zelvar.countValue.value;
+  };
+
+  private readonly _onPaused = (): void => {
+    this.setState({ paused: this.zelvar.paused });
+  };
+
+  /** Turned sideways mid-round: the round waits, under the note to turn the phone back. */
+  private readonly _onOrientation = (): void => {
+    const landscape = this._landscape?.matches ?? false;
+    if (landscape) this.zelvar.pause();
+    this.setState({ landscape });
   };
 
   private readonly _screen = createRef<HTMLElement>();
@@ -55,15 +93,30 @@ class _GameState extends Component<_GameStateProps, { headerVisible: boolean }> 
   };
 
   override componentDidMount(): void {
-    this.zelvar.playStateValue.addListener(this._onPlayState);
+    const zelvar = this.zelvar;
+    zelvar.playStateValue.addListener(this._onPlayState);
+    zelvar.heldValue.addListener(this._onPlayState);
+    zelvar.levelValue.addListener(this._onValues);
+    zelvar.countValue.addListener(this._onValues);
+    zelvar.pausedValue.addListener(this._onPaused);
+    this._landscape = typeof matchMedia === "function" ? matchMedia(LANDSCAPE) : null;
+    this._landscape?.addEventListener("change", this._onOrientation);
     this._onPlayState();
+    this._onValues();
+    this.setState({ landscape: this._landscape?.matches ?? false });
   }
 
   override componentWillUnmount(): void {
-    this.zelvar.playStateValue.removeListener(this._onPlayState);
+    const zelvar = this.zelvar;
+    zelvar.playStateValue.removeListener(this._onPlayState);
+    zelvar.heldValue.removeListener(this._onPlayState);
+    zelvar.levelValue.removeListener(this._onValues);
+    zelvar.countValue.removeListener(this._onValues);
+    zelvar.pausedValue.removeListener(this._onPaused);
+    this._landscape?.removeEventListener("change", this._onOrientation);
   }
 
-  override render(_props: _GameStateProps, { headerVisible }: { headerVisible: boolean }) {
+  override render({ languageCode }: _GameStateProps, { headerVisible, paused, landscape }: _GameScreenState) {
     const zelvar = this.zelvar;
     const textFor = (key: string) => LocalizationService.instance.textFor(key);
     return (
@@ -72,14 +125,21 @@ class _GameState extends Component<_GameStateProps, { headerVisible: boolean }> 
         {headerVisible && (
           <GameHeader
             levelLabel={textFor("level")}
-            level={zelvar.levelValue}
+            level={this._level}
             countLabel={textFor("count")}
-            count={zelvar.countValue}
+            count={this._count}
+            pauseLabel={pauseTexts(languageCode).pause}
+            onPause={() => zelvar.pause()}
           />
         )}
         <div class="app-game__view">
           <GameView game={zelvar} overlays={this._overlays} />
         </div>
+        {paused && landscape && (
+          <p class="app-game__upright" role="status">
+            {uprightNote(languageCode)}
+          </p>
+        )}
       </main>
     );
   }

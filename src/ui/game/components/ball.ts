@@ -37,6 +37,7 @@ export class Ball extends Circle {
 
   onCollisionStart(_points: readonly Point[], other: PositionComponent): void {
     if (other instanceof DeadLine) {
+      this.zelvar.feel.crossed(this);
       this.removeCircle({
         delay: FAIL_DELAY,
         onComplete: () => {
@@ -47,8 +48,10 @@ export class Ball extends Circle {
   }
 
   override decreaseNumber(a: number): void {
+    const was = this.number;
     super.decreaseNumber(a);
     if (this.number < 1) {
+      if (was >= 1) this.zelvar.feel.popped(this, this.paint.color);
       this.removeBallWith(() => {
         this.cleared = true;
         this.zelvar.isCompleted();

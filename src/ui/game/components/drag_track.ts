@@ -87,7 +87,11 @@ export class DragTrack extends RectangleComponent {
     this.dragging = false;
     const shot = this.shot;
     // (0, -height) normalised is (0, -1): straight up at the game's shot speed.
-    if (shot !== null) shot.velocity = new Vector2(0, -this.zelvar.shotSpeed);
+    if (shot !== null) {
+      shot.velocity = new Vector2(0, -this.zelvar.shotSpeed);
+      // A shot already worn down under the finger flies nowhere: no sound for it.
+      if (!shot.isRemoving && (shot.isMounted || shot.pendingParent !== null)) this.zelvar.feel.shotFired();
+    }
   }
 
   // The lane's rectangle is transparent: only the chevrons show.

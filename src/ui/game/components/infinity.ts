@@ -17,6 +17,10 @@ export class Infinity extends Power {
     this.zelvar.infinityState = on;
   }
 
+  protected override _onUsed(): void {
+    this.zelvar.feel.powerUsed();
+  }
+
   protected _gameClock(): GameClock {
     return this.zelvar.clock;
   }

@@ -42,6 +42,8 @@ export class Shot extends Circle {
     } else if (other instanceof Ball) {
       const b = other.number;
       other.decreaseNumber(this.number + (this.isInfinity ? INFINITY_BONUS : 0));
+      const at = points[0];
+      if (at !== undefined) this.zelvar.feel.hit(at.x, at.y, other.paint.color, b - other.number);
       this.decreaseNumber(b);
     }
   }

@@ -16,6 +16,10 @@ export class Slow extends Power {
     this.zelvar.slowState = on;
   }
 
+  protected override _onUsed(): void {
+    this.zelvar.feel.powerUsed();
+  }
+
   protected _gameClock(): GameClock {
     return this.zelvar.clock;
   }

@@ -12,15 +12,18 @@ interface GameHeaderProps {
   level: Observable<number>;
   countLabel: string;
   count: Observable<number>;
+  /** The pause control's name for assistive technology. */
+  pauseLabel: string;
+  onPause: () => void;
 }
 
 /**
  * The header over the field while a level is played: the level on the left, the count on the
- * right. When the two labels with their margins would not fit the screen's width at their size
- * (long words, high levels and counts on a narrow phone), both are set smaller, by the same
- * measure, until they do.
+ * right, the pause control in the middle between them. When the two labels with their margins would
+ * not fit the screen's width at their size beside the control (long words, high levels and counts
+ * on a narrow phone), both are set smaller, by the same measure, until they do.
  */
-export function GameHeader({ levelLabel, level, countLabel, count }: GameHeaderProps) {
+export function GameHeader({ levelLabel, level, countLabel, count, pauseLabel, onPause }: GameHeaderProps) {
   const ref = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
     const header = ref.current;
@@ -42,34 +45,42 @@ export function GameHeader({ levelLabel, level, countLabel, count }: GameHeaderP
   return (
     <header ref={ref} class="app-game__header">
       <InfoCard label={levelLabel} value={level} />
+      <button type="button" class="app-game__pause" aria-label={pauseLabel} onClick={onPause}>
+        <span class="app-game__pause-bars" aria-hidden="true" />
+      </button>
       <InfoCard label={countLabel} value={count} />
     </header>
   );
 }
 
 /**
- * Sets the header's text size: `TEXT_PX` when both labels fit side by side with their margins,
- * else the largest size at which they do (their margins stay as they are).
+ * Sets the header's text size: `TEXT_PX` when each label fits in its half of the header beside
+ * the pause control in the middle, with its margins; else the largest size at which they do (their
+ * margins stay as they are).
  */
 export function fitHeaderText(header: HTMLElement): void {
   header.style.removeProperty(SIZE_PROPERTY);
-  const room = header.clientWidth;
-  const cards = Array.from(header.children) as HTMLElement[];
+  const control = header.querySelector<HTMLElement>(".app-game__pause");
+  const half = (header.clientWidth - (control?.getBoundingClientRect().width ?? 0)) / 2;
+  const cards = Array.from(header.querySelectorAll<HTMLElement>(".info-card"));
   let width = 0;
   let margins = 0;
   for (const card of cards) {
     const style = getComputedStyle(card);
-    width += card.getBoundingClientRect().width;
-    margins += Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight);
+    const w = card.getBoundingClientRect().width;
+    if (w > width) {
+      width = w;
+      margins = Number.parseFloat(style.paddingLeft) + Number.parseFloat(style.paddingRight);
+    }
   }
-  if (width <= room) return;
+  if (width <= half) return;
   // Text widths scale with the text size; the margins do not.
-  let size = Math.floor(((TEXT_PX * (room - margins)) / (width - margins)) * 100) / 100;
+  let size = Math.floor(((TEXT_PX * (half - margins)) / (width - margins)) * 100) / 100;
   for (let tries = 0; tries < 8 && size > 1; tries++) {
     header.style.setProperty(SIZE_PROPERTY, `${size}px`);
     let fitted = 0;
-    for (const card of cards) fitted += card.getBoundingClientRect().width;
-    if (fitted <= room) return;
+    for (const card of cards) fitted = Math.max(fitted, card.getBoundingClientRect().width);
+    if (fitted <= half) return;
     size = Math.floor(size * 97) / 100;
   }
 }

@@ -67,7 +67,11 @@ export abstract class Power extends CircleComponent {
     this.startCDTimer();
     this._setPowerState(true);
     this.count = this._storedCount();
+    this._onUsed();
   }
+
+  /** A use has just begun (a charge spent); for the round's sound. */
+  protected _onUsed(): void {}
 
   startCDTimer(): void {
     if (this.countdown > 0) return;

@@ -1,0 +1,43 @@
+/**
+ * The app's one sound and one vibration, and the player's settings for them. The sound's audio
+ * context is made at the player's first press anywhere in the app (browsers start audio only from
+ * one) and suspended while the page is hidden.
+ */
+import { Settings } from "../../data/datasource/settings";
+import { browserAudioContext, type Sound, WebAudioSound } from "../../platform/audio/sound";
+import { browserVibration, type Vibration } from "../../platform/os/vibration";
+import type { FeelServices } from "../game/round_feel";
+
+let _sound: Sound | null = null;
+let _vibration: Vibration | null = null;
+
+export function appSound(): Sound {
+  _sound ??= new WebAudioSound(browserAudioContext);
+  return _sound;
+}
+
+export function appVibration(): Vibration {
+  _vibration ??= browserVibration();
+  return _vibration;
+}
+
+/** What a game screen's round feels through: the app's sound and vibration, the stored settings. */
+export function appFeel(): FeelServices {
+  return { sound: appSound(), vibration: appVibration(), settings: new Settings() };
+}
+
+/** Listens for the first press and for the page hiding; returns the function that stops listening. */
+export function listenForSound(doc: Document = document): () => void {
+  const sound = appSound();
+  const onPress = () => sound.unlock();
+  const onVisibility = () => sound.setHidden(doc.visibilityState === "hidden");
+  // Capture: a control that stops the event's way still counts as the first press.
+  doc.addEventListener("pointerdown", onPress, true);
+  doc.addEventListener("keydown", onPress, true);
+  doc.addEventListener("visibilitychange", onVisibility);
+  return () => {
+    doc.removeEventListener("pointerdown", onPress, true);
+    doc.removeEventListener("keydown", onPress, true);
+    doc.removeEventListener("visibilitychange", onVisibility);
+  };
+}

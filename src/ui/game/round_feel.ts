@@ -1,0 +1,164 @@
+/**
+ * What a round gives the player's senses besides the field itself: effects on the field, sounds
+ * and vibrations. The pieces tell it what happened (a hit, a pop, a ball at the dead line...), it
+ * never changes what the round does, and it stays quiet once the round has stopped.
+ */
+import { BALL_RADIUS, LANE_COUNT } from "../../constants/game_config";
+import type { Settings } from "../../data/datasource/settings";
+import { type Sound, type SoundCue, silentSound } from "../../platform/audio/sound";
+import type { EffectPool } from "../../platform/engine/field_effects";
+import type { PositionComponent } from "../../platform/engine/position_component";
+import { noVibration, type Vibration } from "../../platform/os/vibration";
+import { FAIL_DELAY } from "./components/ball";
+import { Burst, ChevronPulse, FingerHint, FloatingValue, LineFlash, PopRing } from "./components/hit_effects";
+import { PlayState } from "./play_state";
+import type { Zelvar } from "./zelvar";
+
+/** The services a round's feel goes through; all optional (a silent, still phone). */
+export interface FeelServices {
+  readonly sound?: Sound;
+  readonly vibration?: Vibration;
+  /** The player's choices; without, sound and vibration are on. */
+  readonly settings?: Pick<Settings, "sound" | "vibration" | "firstRounds">;
+}
+
+/** How long the field stays in sight after a failed round, before the dialog. */
+export const FAILED_HOLD = 0.4;
+/** How long a cleared level's celebration lasts before the dialog. */
+export const CLEARED_HOLD = 0.9;
+/** Vibration of a popped ball, and of a failed round, in ms. */
+export const POP_VIBRATION = 18;
+export const FAILED_VIBRATION = 220;
+
+const BURSTS = 24;
+const VALUES = 24;
+const POPS = 16;
+/** Bursts of a celebration, across the field. */
+const CHEERS = 7;
+/** Colours of a celebration: the screens' own, strong on the field's pale ground. */
+const CHEER_COLORS = [0xff1e6091, 0xffe80505, 0xffe0a100, 0xff2e9d5a, 0xff8a4f9e];
+/** The lane the first-round hint shows the drag in: the middle one. */
+const HINT_LANE = 2;
+
+export class RoundFeel {
+  readonly sound: Sound;
+  readonly vibration: Vibration;
+  private readonly _settings: FeelServices["settings"];
+  private readonly _game: Zelvar;
+  readonly bursts: EffectPool<Burst>;
+  readonly values: EffectPool<FloatingValue>;
+  readonly pops: EffectPool<PopRing>;
+  readonly flashes: EffectPool<LineFlash>;
+  readonly pulses: EffectPool<ChevronPulse>;
+  readonly hints: EffectPool<FingerHint>;
+  private _hinting = false;
+
+  constructor(game: Zelvar, services: FeelServices = {}) {
+    this._game = game;
+    this.sound = services.sound ?? silentSound;
+    this.vibration = services.vibration ?? noVibration;
+    this._settings = services.settings;
+    const effects = game.world.effects;
+    this.pulses = effects.pool(() => new ChevronPulse(), LANE_COUNT);
+    this.hints = effects.pool(() => new FingerHint(), 1);
+    this.pops = effects.pool(() => new PopRing(), POPS);
+    this.bursts = effects.pool(() => new Burst(), BURSTS + CHEERS);
+    this.flashes = effects.pool(() => new LineFlash(), 2);
+    this.values = effects.pool(() => new FloatingValue(), VALUES);
+  }
+
+  private get _live(): boolean {
+    return this._game.playStateValue.value === PlayState.playing;
+  }
+
+  /** Whether the first-round hint is showing. */
+  get hinting(): boolean {
+    return this._hinting;
+  }
+
+  /** Play starts: on a player's first rounds, the finger ghost shows the drag until the first shot. */
+  playStarted(): void {
+    this._hinting = this._settings?.firstRounds ?? false;
+    if (this._hinting) this.hints.take().start(HINT_LANE);
+  }
+
+  /** A frame passed: a showing hint goes round again. */
+  frame(): void {
+    if (!this._hinting) return;
+    if (!this._live) {
+      this._hinting = false;
+      return;
+    }
+    const hint = this.hints.items[0] as FingerHint;
+    if (!hint.running) hint.start(HINT_LANE);
+  }
+
+  shotFired(): void {
+    if (!this._live) return;
+    if (this._hinting) {
+      this._hinting = false;
+      (this.hints.items[0] as FingerHint).end();
+    }
+    this._play("shot");
+  }
+
+  /** A shot took `taken` off a ball of colour `color`, meeting it at world point (x, y). */
+  hit(x: number, y: number, color: number, taken: number): void {
+    if (!this._live) return;
+    this.bursts.take().start(x, y, color);
+    if (taken > 0) this.values.take().start(x, y, taken);
+    this._play("hit", taken);
+  }
+
+  popped(ball: PositionComponent, color: number): void {
+    if (!this._live) return;
+    this.pops.take().start(ball.position.x, ball.position.y, color, BALL_RADIUS);
+    this._play("pop");
+    this._vibrate(POP_VIBRATION);
+  }
+
+  /** A ball reached the dead line: it blinks until the failed dialog shows. */
+  crossed(ball: PositionComponent): void {
+    if (!this._live) return;
+    this.flashes.take().start(ball, FAIL_DELAY + FAILED_HOLD);
+    this._play("cross");
+  }
+
+  powerUsed(): void {
+    if (!this._live) return;
+    this._play("power");
+  }
+
+  /** A press that no piece takes: the lanes show where to drag. */
+  missedPress(): void {
+    if (!this._live) return;
+    for (let i = 0; i < LANE_COUNT; i++) this.pulses.take().start(i);
+  }
+
+  /** The round was just failed. */
+  failed(): void {
+    this._vibrate(FAILED_VIBRATION);
+  }
+
+  /** The level was just cleared: bursts in the ball colours across the field. */
+  cleared(): void {
+    const w = this._game.width;
+    const h = this._game.height;
+    for (let i = 0; i < CHEERS; i++) {
+      const x = (w * (i + 1)) / (CHEERS + 1);
+      const y = h * (0.3 + 0.25 * ((i * 5) % 3));
+      this.bursts.take().start(x, y, CHEER_COLORS[i % CHEER_COLORS.length] as number, 150, 12, CLEARED_HOLD);
+    }
+    this._play("cleared");
+  }
+
+  private _play(cue: SoundCue, strength = 0): void {
+    if (this._settings?.sound === false) return;
+    this.sound.play(cue, strength);
+  }
+
+  private _vibrate(ms: number): void {
+    if (this._settings?.vibration === false) return;
+    this.vibration.vibrate(ms);
+  }
+}
