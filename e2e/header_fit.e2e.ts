@@ -33,6 +33,7 @@ interface HeaderLayout {
     textRight: number;
     size: number;
   }>;
+  pause: { left: number; right: number };
 }
 
 async function headerLayout(page: Page): Promise<HeaderLayout> {
@@ -41,7 +42,9 @@ async function headerLayout(page: Page): Promise<HeaderLayout> {
     window.scrollTo(100, 0);
     const scrolledTo = window.scrollX;
     window.scrollTo(0, 0);
+    const pause = document.querySelector(".app-game__pause")?.getBoundingClientRect();
     return {
+      pause: { left: pause?.left ?? Number.NaN, right: pause?.right ?? Number.NaN },
       screen: window.innerWidth,
       pageWidth: Math.max(document.documentElement.scrollWidth, document.body.scrollWidth),
       scrolledTo,
@@ -104,11 +107,19 @@ for (const language of LANGUAGES) {
         );
         expect(card.size).toBeLessThanOrEqual(12);
       }
+      // The pause control stands between them, clear of both.
+      expect(left.right, `${where}: level clear of the pause control`).toBeLessThanOrEqual(
+        layout.pause.left + 0.5,
+      );
+      expect(right.left, `${where}: count clear of the pause control`).toBeGreaterThanOrEqual(
+        layout.pause.right - 0.5,
+      );
       // Both labels keep one size, 12 px where it fits; smaller only as far as needed.
       expect(left.size).toBe(right.size);
       if (left.size < 12) {
-        const used = left.right - left.left + (right.right - right.left);
-        expect(used, `${where}: room the labels take`).toBeGreaterThan(0.95 * layout.screen);
+        const widest = Math.max(left.right - left.left, right.right - right.left);
+        const half = (layout.screen - (layout.pause.right - layout.pause.left)) / 2;
+        expect(widest, `${where}: room the labels take`).toBeGreaterThan(0.95 * half);
       }
     }
   });

@@ -34,7 +34,8 @@ export async function startPlaying(page: Page): Promise<void> {
   await page.clock.runFor(6100);
   await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "", { timeout: 15_000 });
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
+  // A short step: a jump of more than a second between two frames would pause the round.
+  await page.clock.pauseAt(now + 200);
 }
 
 /** Runs `ms` of game time: display frames and due timers. */

@@ -104,7 +104,11 @@ export class WebAudioSound implements Sound {
   private readonly _flush = () => this._playAsked();
 
   /** `makeContext` is called once, at the first press; `later` runs the flush after this turn. */
-  constructor(makeContext: () => AudioContextLike | null, later: (fn: () => void) => void = queueMicrotask) {
+  constructor(
+    makeContext: () => AudioContextLike | null,
+    // Called unbound: the browser's own queueMicrotask must be called on the window.
+    later: (fn: () => void) => void = (fn) => queueMicrotask(fn),
+  ) {
     this._make = makeContext;
     this._later = later;
     for (const cue of _CUES) this._asked.set(cue, Number.NaN);

@@ -189,8 +189,10 @@ export class Game extends Component {
   /** One frame. */
   tick(dt: number): void {
     if (!this._componentTree.isRunning || this.pausedValue.value) return;
+    // A hold counts from the frame after the one that began it.
+    const held = this.heldValue.value;
     this._step(dt);
-    if (!this.heldValue.value) return;
+    if (!held || !this.heldValue.value) return;
     this._holdLeft -= dt;
     if (this._holdLeft > 0) return;
     this.release();

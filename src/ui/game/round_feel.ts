@@ -82,8 +82,17 @@ export class RoundFeel {
     if (this._hinting) this.hints.take().start(HINT_LANE);
   }
 
-  /** A frame passed: a showing hint goes round again. */
+  /**
+   * A frame passed: a blinking ball that is no longer in sight (worn down in time, or the round's
+   * last picture is over) stops blinking; a showing hint goes round again.
+   */
   frame(): void {
+    const flashes = this.flashes.items;
+    for (let i = 0; i < flashes.length; i++) {
+      const flash = flashes[i] as LineFlash;
+      const ball = flash.ball;
+      if (ball !== null && !ball.isMounted && !this._game.held) flash.end();
+    }
     if (!this._hinting) return;
     if (!this._live) {
       this._hinting = false;
@@ -120,7 +129,8 @@ export class RoundFeel {
   /** A ball reached the dead line: it blinks until the failed dialog shows. */
   crossed(ball: PositionComponent): void {
     if (!this._live) return;
-    this.flashes.take().start(ball, FAIL_DELAY + FAILED_HOLD);
+    // Until it is out of sight (see `frame`); the time is only a bound.
+    this.flashes.take().start(ball, 2 * (FAIL_DELAY + FAILED_HOLD));
     this._play("cross");
   }
 

@@ -161,6 +161,11 @@ export class LineFlash extends FieldEffect {
     this.size.setValues(side, side);
   }
 
+  /** The ball blinking, while the effect runs. */
+  get ball(): PositionComponent | null {
+    return this._ball;
+  }
+
   start(ball: PositionComponent, duration: number): void {
     this._ball = ball;
     this.position.setValues(ball.position.x, ball.position.y);
@@ -171,7 +176,11 @@ export class LineFlash extends FieldEffect {
     super.advance(dt);
     const ball = this._ball;
     if (ball !== null) this.position.setValues(ball.position.x, ball.position.y);
-    if (!this.running) this._ball = null;
+  }
+
+  override end(): void {
+    super.end();
+    this._ball = null;
   }
 
   override render(canvas: Canvas): void {
@@ -181,7 +190,7 @@ export class LineFlash extends FieldEffect {
   }
 }
 
-const PULSE_COLOR = 0xff1e6091;
+const PULSE_COLOR = 0xffb0707a;
 /** The lane's chevron dots, as the lane draws them: tips from 10 % to 80 % of its height. */
 const DOT_R = 0.008 * LANE_HEIGHT;
 

@@ -42,8 +42,15 @@ export class Shot extends Circle {
     } else if (other instanceof Ball) {
       const b = other.number;
       other.decreaseNumber(this.number + (this.isInfinity ? INFINITY_BONUS : 0));
-      const at = points[0];
-      if (at !== undefined) this.zelvar.feel.hit(at.x, at.y, other.paint.color, b - other.number);
+      // The middle of the points where the outlines cross: on the line between the two centres.
+      let x = 0;
+      let y = 0;
+      for (let i = 0; i < points.length; i++) {
+        x += (points[i] as Point).x;
+        y += (points[i] as Point).y;
+      }
+      const n = points.length;
+      if (n > 0) this.zelvar.feel.hit(x / n, y / n, other.paint.color, b - other.number);
       this.decreaseNumber(b);
     }
   }
