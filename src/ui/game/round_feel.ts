@@ -76,7 +76,7 @@ export class RoundFeel {
     return this._hinting;
   }
 
-  /** Play starts: on a player's first rounds, the finger ghost shows the drag until the first shot. */
+  /** Play starts: on a player's first rounds, the finger ghost shows the drag until the first shot is made. */
   playStarted(): void {
     this._hinting = this._settings?.firstRounds ?? false;
     if (this._hinting) this.hints.take().start(HINT_LANE);
@@ -102,12 +102,16 @@ export class RoundFeel {
     if (!hint.running) hint.start(HINT_LANE);
   }
 
+  /** A shot is made under the player's finger: the hint has done its work, and goes. */
+  shotMade(): void {
+    if (!this._hinting) return;
+    this._hinting = false;
+    (this.hints.items[0] as FingerHint).end();
+  }
+
+  /** A shot leaves the player's finger. */
   shotFired(): void {
     if (!this._live) return;
-    if (this._hinting) {
-      this._hinting = false;
-      (this.hints.items[0] as FingerHint).end();
-    }
     this._play("shot");
   }
 

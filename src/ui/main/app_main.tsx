@@ -1,11 +1,14 @@
 import { useEffect, useState } from "preact/hooks";
+import { Settings } from "../../data/datasource/settings";
 import { LocalizationService } from "../../platform/localization/localization_service";
 import { leaveApp } from "../../platform/os/leave_app";
+import { appVibration } from "../app/app_feel";
 import { AppLocale } from "../app/app_locale";
 import { useAppNavigation } from "../app/app_navigation";
 import { useLanguageCode } from "../app/language_context";
 import { exitNote } from "./views/exit_note";
 import { languageLabel, uprightNote } from "./views/menu_texts";
+import { SettingsControls } from "./views/settings_controls";
 import "./views/app_main.css";
 
 /** The main menu: title, language choice, PLAY, EXIT and the maker's line. */
@@ -14,6 +17,7 @@ export function AppMain() {
   const languageCode = useLanguageCode();
   const { goToGame } = useAppNavigation();
   const [exitRefused, setExitRefused] = useState(false);
+  const [settings] = useState(() => new Settings());
 
   useEffect(() => {
     document.title = "Zelvar";
@@ -55,6 +59,11 @@ export function AppMain() {
               </li>
             )}
           </ul>
+          <SettingsControls
+            languageCode={languageCode}
+            settings={settings}
+            canVibrate={appVibration().available}
+          />
         </div>
         <p class="app-main__company">{service.textFor("company")}</p>
       </div>

@@ -76,6 +76,7 @@ export class DragTrack extends RectangleComponent {
     const shot = new Shot(game, isInfinity, game.shotNumber, position);
     this.shot = shot;
     game.world.add(shot);
+    game.feel.shotMade();
   }
 
   onDragUpdate(event: DragUpdateEvent): void {
