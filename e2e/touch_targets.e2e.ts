@@ -21,7 +21,8 @@ const SIZES = [
   { width: 844, height: 390 },
 ] as const;
 
-const MENU = [ENGLISH.languageLabel, ENGLISH.play, ENGLISH.exit];
+// Chromium has `navigator.vibrate`, so both of the sound and vibration switches show.
+const MENU = [ENGLISH.languageLabel, ENGLISH.play, ENGLISH.exit, "SOUND", "VIBRATION"];
 const DIALOG = [ENGLISH.no, ENGLISH.yes];
 const PICKER_DIALOG = [ENGLISH.infinityBadge, ENGLISH.slowBadge, ENGLISH.no, ENGLISH.yes];
 
@@ -137,7 +138,13 @@ test.describe("held sideways at 844x390", () => {
           .map((el) => el.className || el.tagName),
       );
       expect(scrolls).toEqual([]);
-      await expectComfortableTargets(page, [language.languageLabel, language.play, language.exit]);
+      await expectComfortableTargets(page, [
+        language.languageLabel,
+        language.play,
+        language.exit,
+        language.sound,
+        language.vibration,
+      ]);
       // The menu still works sideways: PLAY opens the game.
       await button(page, language.play).tap();
       await expect(page).toHaveURL(/\/appGame$/);

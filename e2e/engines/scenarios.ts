@@ -123,6 +123,15 @@ export function describeEngine(
       await waitForText(page, "LEVEL: 1", 15_000);
       expect(await playRound(page)).toBe("completed");
       await waitForText(page, "COMPLETED");
+      // Sound on (the default): an audio context from the first press, cues played, none failed. It
+      // runs where the machine has an audio output; without one an engine may keep it suspended.
+      const [state, played, failed] = (
+        await page.evaluate<string>("document.documentElement.dataset.sound ?? 'none 0 0'")
+      ).split(" ");
+      console.log(`${name}: audio context ${state}, ${played} cues played, ${failed} failed`);
+      expect(["running", "suspended"]).toContain(state);
+      expect(Number(played)).toBeGreaterThan(0);
+      expect(failed).toBe("0");
       await page.goto(`${app}/appGame`);
       await waitForText(page, "LEVEL 2", 15_000);
       await page.reload();

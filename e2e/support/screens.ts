@@ -17,6 +17,9 @@ export interface Language {
   readonly languageLabel: string;
   readonly infinityBadge: string;
   readonly slowBadge: string;
+  /** The menu's sound and vibration switches. */
+  readonly sound: string;
+  readonly vibration: string;
 }
 
 export const LANGUAGES: readonly Language[] = [
@@ -29,6 +32,8 @@ export const LANGUAGES: readonly Language[] = [
     languageLabel: "Language",
     infinityBadge: "Infinity: shots are never worn down",
     slowBadge: "Slow, V/2: balls fall at half speed",
+    sound: "SOUND",
+    vibration: "VIBRATION",
   },
   {
     code: "uk",
@@ -39,6 +44,8 @@ export const LANGUAGES: readonly Language[] = [
     languageLabel: "Мова",
     infinityBadge: "Нескінченність: постріли не слабшають",
     slowBadge: "Сповільнення, V/2: кульки падають удвічі повільніше",
+    sound: "ЗВУК",
+    vibration: "ВІБРАЦІЯ",
   },
   {
     code: "ru",
@@ -49,6 +56,8 @@ export const LANGUAGES: readonly Language[] = [
     languageLabel: "Язык",
     infinityBadge: "Бесконечность: выстрелы не слабеют",
     slowBadge: "Замедление, V/2: шарики падают вдвое медленнее",
+    sound: "ЗВУК",
+    vibration: "ВИБРАЦИЯ",
   },
 ];
 

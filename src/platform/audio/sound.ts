@@ -92,6 +92,11 @@ const _CUES: readonly SoundCue[] = ["shot", "hit", "pop", "cross", "cleared", "p
 
 export class WebAudioSound implements Sound {
   enabled = true;
+  /** Cues played so far, and those whose playing failed. */
+  played = 0;
+  failures = 0;
+  /** Told after the first press and after every cue played or failed (the app writes it down for tests). */
+  onReport: (() => void) | null = null;
   private readonly _make: () => AudioContextLike | null;
   private readonly _later: (fn: () => void) => void;
   private _context: AudioContextLike | null = null;
@@ -123,6 +128,7 @@ export class WebAudioSound implements Sound {
     if (!this._unlocked) {
       this._unlocked = true;
       this._context = this._make();
+      this.onReport?.();
     }
     if (!this._hidden) this._resume();
   }
@@ -146,7 +152,11 @@ export class WebAudioSound implements Sound {
 
   private _resume(): void {
     const context = this._context;
-    if (context !== null && context.state !== "running") context.resume().catch(() => {});
+    if (context === null || context.state === "running") return;
+    context.resume().then(
+      () => this.onReport?.(),
+      () => {},
+    );
   }
 
   private _playAsked(): void {
@@ -158,9 +168,12 @@ export class WebAudioSound implements Sound {
       if (!this.enabled || this._hidden) continue;
       try {
         this._synth(cue, strength);
+        this.played++;
       } catch {
         // A context that fails (closed, out of voices) plays nothing; the game goes on.
+        this.failures++;
       }
+      this.onReport?.();
     }
   }
 

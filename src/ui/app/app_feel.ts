@@ -8,11 +8,18 @@ import { browserAudioContext, type Sound, WebAudioSound } from "../../platform/a
 import { browserVibration, type Vibration } from "../../platform/os/vibration";
 import type { FeelServices } from "../game/round_feel";
 
-let _sound: Sound | null = null;
+let _sound: WebAudioSound | null = null;
 let _vibration: Vibration | null = null;
 
 export function appSound(): Sound {
-  _sound ??= new WebAudioSound(browserAudioContext);
+  if (_sound === null) {
+    const sound = new WebAudioSound(browserAudioContext);
+    // For the browser tests: the context's state, cues played and cues failed, on the root element.
+    sound.onReport = () => {
+      document.documentElement.dataset.sound = `${sound.context?.state ?? "none"} ${sound.played} ${sound.failures}`;
+    };
+    _sound = sound;
+  }
   return _sound;
 }
 
