@@ -132,8 +132,10 @@ export class Zelvar extends Game {
    */
   set playState(state: PlayState) {
     const ended = this.playStateValue.value === PlayState.playing;
-    if (ended && state === PlayState.failed) this.hold(FAILED_HOLD);
-    else if (ended && state === PlayState.completed) this.hold(CLEARED_HOLD);
+    // The dialog comes up over a field with nothing left on it, effects included.
+    const clearEffects = () => this.world.effects.clear();
+    if (ended && state === PlayState.failed) this.hold(FAILED_HOLD, clearEffects);
+    else if (ended && state === PlayState.completed) this.hold(CLEARED_HOLD, clearEffects);
     else this.release();
     this.stopGame();
     if (state === PlayState.playing) {

@@ -56,10 +56,15 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
   private readonly _count = new Observable(0);
   private _landscape: MediaQueryList | null = null;
 
-  /** The header stays while the round's last picture is held, so the field does not move under it. */
+  /**
+   * The header stays while the round's last picture is held, so the field does not move under it.
+   * Play that starts with the phone held sideways starts paused.
+   */
   private readonly _onPlayState = (): void => {
     const zelvar = this.zelvar;
-    this.setState({ headerVisible: zelvar.playStateValue.value === PlayState.playing || zelvar.held });
+    const playing = zelvar.playStateValue.value === PlayState.playing;
+    if (playing && this._landscape?.matches) zelvar.pause();
+    this.setState({ headerVisible: playing || zelvar.held });
   };
 
   private readonly _onValues = (): void => {
