@@ -10,6 +10,9 @@
  *   resize of both canvases halfway (the layer is painted again at the new size);
  * - crowded: the 300 balls and 30 shots of the frame benchmark, with drags starting and ending;
  * - powers: a level-20 round, Slow then Infinity tapped, infinite shots dragged up.
+ *
+ * The field's effects are on (bursts and values of the hits, pop rings, the lanes' pulse after a
+ * press outside them in the level 1 sequence): "frames with effects" counts the frames that drew any.
  */
 import "../src/ui/app/views/app.css";
 import { POWER_X } from "../src/constants/game_config";
@@ -53,6 +56,7 @@ interface Tally {
   framesDiffering: number;
   pixelsDiffering: number;
   maxChannel: number;
+  effectFrames: number;
   /** Where the first difference was found, if any. */
   first: string;
 }
@@ -96,11 +100,19 @@ async function run(
   scripts: Script[],
   resizeAt = -1,
 ): Promise<Row> {
-  const t: Tally = { frames: 0, framesDiffering: 0, pixelsDiffering: 0, maxChannel: 0, first: "" };
+  const t: Tally = {
+    frames: 0,
+    framesDiffering: 0,
+    pixelsDiffering: 0,
+    maxChannel: 0,
+    effectFrames: 0,
+    first: "",
+  };
   for (let i = 0; i < frames; i++) {
     if (i === resizeAt) size(dpr === 1 ? 1170 / 820 : 1);
     for (const s of scripts) s(game, i);
     game.tick(1 / 60);
+    if (game.world.effects.runningCount > 0) t.effectFrames++;
     render(game);
     compare(t);
     await turn();
@@ -112,6 +124,7 @@ async function run(
     "frames differing": t.framesDiffering,
     "pixels differing": t.pixelsDiffering,
     "largest channel difference": t.maxChannel,
+    "frames with effects": t.effectFrames,
     "first difference": t.first,
     "layer paints": game.world.staticLayer.repaints,
     "frames drawn in part": game.world.staticLayer.partialFrames,
@@ -131,6 +144,13 @@ const rows: Row[] = [];
   game.playGame();
   const scripts = [0, 1, 2, 3, 4].map((lane) => drag(60 + 50 * lane, lane, lane + 1));
   scripts.push(drag(330, 1, 7, 40), drag(345, 3, 8, 40));
+  // A press above the lanes: their chevrons pulse, over the layer they are painted in.
+  scripts.push((g, frame) => {
+    if (frame === 200 || frame === 430) {
+      g.dragStart(9, 410, 700);
+      g.dragEnd(9);
+    }
+  });
   rows.push(await run("level 1, drags in every lane", game, 600, scripts, 420));
 }
 {

@@ -59,6 +59,7 @@ async function playRound(page: LanePage): Promise<string> {
   })()`);
   const toPage = (x: number, y: number) => ({ x: box.left + x * box.scale, y: box.top + y * box.scale });
   const end = Date.now() + ROUND_MS;
+  let pauses = 0;
   for (;;) {
     for (const laneX of trackCenterDX) {
       const from = toPage(laneX, 1560);
@@ -68,9 +69,21 @@ async function playRound(page: LanePage): Promise<string> {
     const overlays = await page.evaluate<string>(
       `document.querySelector(${JSON.stringify(VIEW)}).dataset.overlays`,
     );
-    if (overlays === "completed" || overlays === "failed") return overlays;
+    if (overlays === "completed" || overlays === "failed") {
+      if (pauses > 0) console.log(`the round was paused ${pauses} time(s) by a stall between frames`);
+      return overlays;
+    }
+    // A stall of over a second between two frames (a loaded machine) pauses the round, as it would
+    // for a player: RESUME, and play on after the countdown.
+    if (overlays === "paused") {
+      pauses++;
+      await clickButton(page, "RESUME");
+      await new Promise((resolve) => setTimeout(resolve, 3500));
+    }
     if (Date.now() > end)
-      throw new Error(`The round was still on after ${ROUND_MS} ms (overlays "${overlays}")`);
+      throw new Error(
+        `The round was still on after ${ROUND_MS} ms (overlays "${overlays}", ${pauses} pauses)`,
+      );
   }
 }
 
