@@ -7,13 +7,14 @@
  *   collisions) and render in a tight loop timed with performance.now, beside the floor (the same
  *   shapes with bare canvas calls); then frames per second from requestAnimationFrame, where the
  *   rasteriser's share shows.
- * storm: level 760 (?waves=2: two waves side by side), whose waves launch balls back to back, with nobody playing: hundreds of balls
+ * storm: level 760 (?waves=2: two waves side by side; ?shots=1: a shot up a lane every 6th frame), whose waves launch balls back to back, with nobody playing: hundreds of balls
  *   on the field at once. Frames run from requestAnimationFrame; the dead line is taken away, balls
  *   that fell past the field are removed and a new wave starts when one is spent, so the storm
  *   goes on. Each frame moves game time 1/60 s; figures from frame 60 to 480 (the second to the
  *   eighth second of game time), each frame's raster flushed after it, untimed.
  */
 import "../src/ui/app/views/app.css";
+import { trackCenterDX } from "../src/constants/game_config";
 import type { Game } from "../src/platform/engine/game";
 import { newLayerSurface } from "../src/platform/engine/game_host";
 import { setLayerSurfaceFactory } from "../src/platform/engine/static_layer";
@@ -223,11 +224,19 @@ async function storm(): Promise<Row[]> {
   };
   keepGoing(game.gamePlay); // takes over from the wave playGame started
   for (let w = 1; w < waves; w++) keepGoing(new GamePlay(game));
+  // ?shots=1: a shot up a lane every 6th frame, the lanes in turn, so that hits (and what they show)
+  // go on all through the storm.
+  const shots = new URLSearchParams(location.search).get("shots") === "1";
   const frames = new FrameSeries();
   let most = 0;
   let fewest = Number.POSITIVE_INFINITY;
   let frame = 0;
   const result = await everyFrame(STORM_FRAMES, () => {
+    if (shots && frame % 6 === 0) {
+      const x = trackCenterDX[(frame / 6) % 5] as number;
+      game.dragStart(1, x, 1500);
+      game.dragEnd(1, 0, -600);
+    }
     const counted = frame++ >= STORM_SKIP;
     const balls = game.world.query(Ball);
     for (let i = 0; i < balls.length; i++) {

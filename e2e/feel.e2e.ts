@@ -117,41 +117,41 @@ for (const viewport of [
       // The dialog's frames show the field cleared, and the view refitted once the header went.
       expect(samples.at(-1)).toEqual([expect.any(Number), false]);
     });
+
+    test("the sound and vibration switches toggle, survive a reload, pass axe and take presses over 44 x 44", async ({
+      page,
+    }) => {
+      await page.goto("/");
+      await expect(button(page, ENGLISH.play)).toBeVisible();
+      const sound = button(page, "SOUND");
+      const vibration = button(page, "VIBRATION");
+      await expect(sound).toHaveAttribute("aria-pressed", "true");
+      await expect(vibration).toHaveAttribute("aria-pressed", "true");
+      await expectComfortableTargets(page, [
+        ENGLISH.languageLabel,
+        ENGLISH.play,
+        ENGLISH.exit,
+        "SOUND",
+        "VIBRATION",
+      ]);
+      const axe = await new AxeBuilder({ page }).analyze();
+      expect(axe.violations.map((v) => v.id)).toEqual([]);
+
+      await sound.click();
+      await expect(sound).toHaveAttribute("aria-pressed", "false");
+      await page.reload();
+      await expect(button(page, "SOUND")).toHaveAttribute("aria-pressed", "false");
+      await expect(button(page, "VIBRATION")).toHaveAttribute("aria-pressed", "true");
+      expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
+
+      await button(page, "VIBRATION").click();
+      await button(page, "SOUND").click();
+      await page.reload();
+      await expect(button(page, "SOUND")).toHaveAttribute("aria-pressed", "true");
+      await expect(button(page, "VIBRATION")).toHaveAttribute("aria-pressed", "false");
+    });
   });
 }
-
-test("the sound and vibration switches toggle, survive a reload, pass axe and take presses over 44 x 44", async ({
-  page,
-}) => {
-  await page.goto("/");
-  await expect(button(page, ENGLISH.play)).toBeVisible();
-  const sound = button(page, "SOUND");
-  const vibration = button(page, "VIBRATION");
-  await expect(sound).toHaveAttribute("aria-pressed", "true");
-  await expect(vibration).toHaveAttribute("aria-pressed", "true");
-  await expectComfortableTargets(page, [
-    ENGLISH.languageLabel,
-    ENGLISH.play,
-    ENGLISH.exit,
-    "SOUND",
-    "VIBRATION",
-  ]);
-  const axe = await new AxeBuilder({ page }).analyze();
-  expect(axe.violations.map((v) => v.id)).toEqual([]);
-
-  await sound.click();
-  await expect(sound).toHaveAttribute("aria-pressed", "false");
-  await page.reload();
-  await expect(button(page, "SOUND")).toHaveAttribute("aria-pressed", "false");
-  await expect(button(page, "VIBRATION")).toHaveAttribute("aria-pressed", "true");
-  expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
-
-  await button(page, "VIBRATION").click();
-  await button(page, "SOUND").click();
-  await page.reload();
-  await expect(button(page, "SOUND")).toHaveAttribute("aria-pressed", "true");
-  await expect(button(page, "VIBRATION")).toHaveAttribute("aria-pressed", "false");
-});
 
 test("where the browser cannot vibrate, only the sound switch shows", async ({ page }) => {
   await page.addInitScript(() => {
