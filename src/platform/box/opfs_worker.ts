@@ -148,6 +148,22 @@ async function handle(request: OpfsRequest): Promise<number | boolean | Uint8Arr
     case "truncate":
       shared(request.handle).access.truncate(request.size);
       return null;
+    case "closeAll": {
+      // The page let the box go: nothing of this worker may keep a file held.
+      for (const access of locks.values()) access.close();
+      locks.clear();
+      for (const s of byPath.values()) {
+        try {
+          s.access.flush();
+        } finally {
+          s.access.close();
+        }
+      }
+      byPath.clear();
+      handles.clear();
+      self.close();
+      return null;
+    }
     case "close": {
       const s = shared(request.handle);
       handles.delete(request.handle);

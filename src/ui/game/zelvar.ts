@@ -184,8 +184,10 @@ export class Zelvar extends Game {
     if (this.countValue.value !== 0) return false;
     const balls = this.world.query(Ball);
     for (let i = 0; i < balls.length; i++) if (!balls[i]?.cleared) return false;
+    // The round's own level: another tab may have moved the stored level on meanwhile.
+    const played = this.gamePlay.level;
     this.playState = PlayState.completed;
-    this.level = this.level + 1;
+    this.preferencesUseCase.setLevel(played + 1, played);
     return true;
   }
 
