@@ -355,11 +355,14 @@ export class Box {
 
   private async _appendRecord(change: PendingChange, bytes: Uint8Array, epoch: number): Promise<void> {
     try {
-      if (!this._stale && this._append && (await this._shrunk(epoch))) this._stale = true;
-      if (this._stale || !this._append) await this._reload(epoch);
-      this._stillHeld(epoch);
-      await (this._append as BoxFileHandle).write(this._writeOffset, bytes);
-      this._stillHeld(epoch);
+      try {
+        await this._writeRecord(bytes, epoch);
+      } catch (error) {
+        if (error instanceof BoxReleasedError || !(await this._fileGone(epoch))) throw error;
+        // The file went from under the box (site data cleared): it starts again, holding every value.
+        this._stale = true;
+        await this._writeRecord(bytes, epoch);
+      }
     } catch (error) {
       if (error instanceof BoxReleasedError || epoch !== this._epoch) throw error;
       // What the failed write left behind the write offset is cut off by the reload before the next task.
@@ -372,6 +375,26 @@ export class Box {
     this._writeOffset += bytes.length;
     this._pending.shift();
     this._fileTaskSucceeded();
+  }
+
+  private async _writeRecord(bytes: Uint8Array, epoch: number): Promise<void> {
+    if (!this._stale && this._append && (await this._shrunk(epoch))) this._stale = true;
+    if (this._stale || !this._append) await this._reload(epoch);
+    this._stillHeld(epoch);
+    await (this._append as BoxFileHandle).write(this._writeOffset, bytes);
+    this._stillHeld(epoch);
+  }
+
+  /** Whether the box file is no longer there at all; false when that cannot be told either. */
+  private async _fileGone(epoch: number): Promise<boolean> {
+    let exists: boolean;
+    try {
+      exists = await this._fs.exists(this._paths.box);
+    } catch {
+      return false;
+    }
+    this._stillHeld(epoch);
+    return !exists;
   }
 
   /**

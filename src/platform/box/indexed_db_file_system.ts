@@ -1,7 +1,7 @@
 import { BoxUnavailableError, NoFileStorageError } from "./box_errors";
 import { notFound, parentOf } from "./file_paths";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./file_system";
-import { boxLockName, STORAGE_PATIENCE_MS, takeWebLock } from "./web_lock";
+import { STORAGE_PATIENCE_MS, takePageLock } from "./web_lock";
 
 /** The database that holds the box files where the browser offers no sync file handles. */
 export const BOX_FILES_DATABASE = "zelvar-box-files";
@@ -252,7 +252,7 @@ export class IndexedDbFileSystem implements BoxFileSystem {
 
   async lock(path: string): Promise<BoxFileLock> {
     if (this._abandoned) throw new DOMException("The box files were let go.", "InvalidStateError");
-    const letGo = await takeWebLock(this._locks, boxLockName(path));
+    const letGo = await takePageLock(this._locks, path);
     const release = () => {
       this._held.delete(release);
       letGo();

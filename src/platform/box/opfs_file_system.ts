@@ -1,7 +1,7 @@
 import { BoxLockedError, NoFileStorageError } from "./box_errors";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./file_system";
 import type { OpfsRequest, OpfsResponse } from "./opfs_protocol";
-import { boxLockName, takeWebLock } from "./web_lock";
+import { takePageLock } from "./web_lock";
 
 type Request = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, "id"> : never) : never;
 type Result = number | boolean | Uint8Array | null;
@@ -142,22 +142,18 @@ export class OpfsFileSystem implements BoxFileSystem {
   }
 
   /**
-   * The Web Lock of the lock file, where the browser has Web Locks, then the lock file's own sync handle.
-   * The Web Lock is what keeps a second tab out after the site's data was cleared under an open box (the
+   * The page-wide lock (the Web Lock, and no other live holder), then the lock file's own sync handle. The
+   * page-wide part is what keeps a second tab out after the site's data was cleared under an open box (the
    * lock file is gone then) and while a backend change puts the box file elsewhere.
    */
   async lock(path: string): Promise<BoxFileLock> {
     if (this._abandoned) throw new FileStorageError("InvalidStateError", "The box files were let go.");
-    const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
-    let letGo = () => {};
-    if (locks?.request) {
-      const held = await takeWebLock(locks, boxLockName(path));
-      letGo = () => {
-        this._webLocks.delete(letGo);
-        held();
-      };
-      this._webLocks.add(letGo);
-    }
+    const held = await takePageLock(typeof navigator === "undefined" ? undefined : navigator.locks, path);
+    const letGo = () => {
+      this._webLocks.delete(letGo);
+      held();
+    };
+    this._webLocks.add(letGo);
     let handle: number;
     try {
       handle = (await this._call({ op: "lock", path })) as number;

@@ -1,4 +1,5 @@
 import { BoxLockedError, BoxUnavailableError } from "./box_errors";
+import { anotherHolder, answerAsHolder } from "./presence";
 
 /** How long a lock request or a database open may go unanswered before the box says it is unavailable. */
 export const STORAGE_PATIENCE_MS = 3_000;
@@ -49,4 +50,29 @@ export function takeWebLock(
       answer(() => reject(error));
     }
   });
+}
+
+/**
+ * The origin-wide part of a box's lock: the Web Lock of its lock file where the browser has Web Locks, and
+ * no other live page answering that it holds the box (what still keeps a second tab out once the site's
+ * data, Web Locks included, was cleared under an open box). The returned function lets both go.
+ */
+export async function takePageLock(locks: LockManager | undefined, lockPath: string): Promise<() => void> {
+  const asked = anotherHolder(lockPath);
+  let letGo = () => {};
+  try {
+    if (locks?.request) letGo = await takeWebLock(locks, boxLockName(lockPath));
+  } catch (error) {
+    await asked;
+    throw error;
+  }
+  if (await asked) {
+    letGo();
+    throw new BoxLockedError(lockPath);
+  }
+  const stopAnswering = answerAsHolder(lockPath);
+  return () => {
+    stopAnswering();
+    letGo();
+  };
 }

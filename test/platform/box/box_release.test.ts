@@ -5,6 +5,7 @@ import { type JournalStorage, StorageJournal } from "../../../src/platform/box/b
 import type { BoxValue } from "../../../src/platform/box/box_value";
 import { MemoryFileSystem } from "../../../src/platform/box/memory_file_system";
 import { encodeRecord, parseBox } from "../../../src/platform/box/record_codec";
+import { FailingFileSystem } from "./failing_file_system";
 import { concat } from "./record_fixtures";
 
 const DIR = "/docs";
@@ -233,6 +234,20 @@ describe("a box file that shrinks under the open box (site data cleared)", () =>
     expect(fs.bytes(BOX)?.[0]).not.toBe(0);
     // The lock is still the box's.
     await expect(tab(fs)).rejects.toBeInstanceOf(BoxLockedError);
+  });
+
+  it("is noticed when the file is gone and the write to it fails: the write lands in a fresh file", async () => {
+    const fs = new MemoryFileSystem();
+    fs.setBytes(BOX, concat(encodeRecord(LEVEL, 6n), encodeRecord(SLOW, 2n)));
+    const failing = new FailingFileSystem(fs);
+    const a = await Box.open(failing, DIR, "prefkeybox", () => {});
+    await fs.remove(BOX);
+    // The size still answers from the handle; the write through it fails.
+    failing.failCall(1);
+    await a.put(LEVEL, 7n);
+    expect(failing.failed).toEqual([`write ${BOX}`]);
+    expect(Object.fromEntries(records(fs) as Array<[string, unknown]>)).toEqual({ [LEVEL]: 7n, [SLOW]: 2n });
+    expect([a.get(LEVEL), a.saving]).toEqual([7n, true]);
   });
 });
 
