@@ -5,8 +5,8 @@ import { PreferencesUseCase } from "../../../src/domain/cases/preferences_use_ca
 import type { Box } from "../../../src/platform/box/box";
 import { boxStore, PROGRESS_BOX } from "../../../src/platform/box/box_store";
 import { BoxDateTime } from "../../../src/platform/box/box_value";
-import { MemoryFileSystem } from "../../../src/platform/box/memory_file_system";
 import { encodeRecord, parseBox } from "../../../src/platform/box/record_codec";
+import { FaultyMemoryFileSystem } from "../../support/faulty_memory_file_system";
 import { MEMORY_DOCUMENTS, openMemoryBox } from "../../support/memory_box";
 
 const BOX_FILE = `${MEMORY_DOCUMENTS}/prefkeybox.tavo`;
@@ -16,11 +16,11 @@ function chain(box?: Box): PreferencesUseCase {
 }
 
 describe("PreferencesUseCase", () => {
-  let fs: MemoryFileSystem;
+  let fs: FaultyMemoryFileSystem;
   let box: Box;
 
   beforeEach(async () => {
-    fs = new MemoryFileSystem();
+    fs = new FaultyMemoryFileSystem();
     box = await openMemoryBox(undefined, fs);
   });
 

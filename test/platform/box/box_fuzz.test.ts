@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import { BoxFormatError } from "../../../src/platform/box/box_errors";
 import { BoxStore } from "../../../src/platform/box/box_store";
 import type { BoxValue } from "../../../src/platform/box/box_value";
-import { MemoryFileSystem } from "../../../src/platform/box/memory_file_system";
 import { encodeRecord } from "../../../src/platform/box/record_codec";
 import { inspect } from "../../../tools/box_inspect";
+import { FaultyMemoryFileSystem } from "../../support/faulty_memory_file_system";
 import { concat, fields, record, textKeyRecord } from "./record_fixtures";
 
 const BOX = "/d/prefkeybox.tavo";
@@ -17,7 +17,7 @@ interface Opened {
 }
 
 async function openBytes(bytes: Uint8Array): Promise<Opened> {
-  const fs = new MemoryFileSystem();
+  const fs = new FaultyMemoryFileSystem();
   fs.setBytes(BOX, bytes);
   const log: string[] = [];
   const store = new BoxStore({ log: (m) => log.push(m) });

@@ -3,8 +3,8 @@ import { Box } from "../../../src/platform/box/box";
 import { BoxLockedError } from "../../../src/platform/box/box_errors";
 import { type JournalStorage, StorageJournal } from "../../../src/platform/box/box_journal";
 import type { BoxValue } from "../../../src/platform/box/box_value";
-import { MemoryFileSystem } from "../../../src/platform/box/memory_file_system";
 import { encodeRecord, parseBox } from "../../../src/platform/box/record_codec";
+import { FaultyMemoryFileSystem } from "../../support/faulty_memory_file_system";
 import { FailingFileSystem } from "./failing_file_system";
 import { concat } from "./record_fixtures";
 
@@ -35,18 +35,18 @@ class MemoryStorage implements JournalStorage {
   }
 }
 
-function tab(fs: MemoryFileSystem, storage: MemoryStorage | null = new MemoryStorage()) {
+function tab(fs: FaultyMemoryFileSystem, storage: MemoryStorage | null = new MemoryStorage()) {
   const journal = storage ? new StorageJournal(storage, BOX) : null;
   return Box.open(fs, DIR, "prefkeybox", () => {}, { journal });
 }
 
 /** Every record in the box file, in order, as [key, value]. */
-function records(fs: MemoryFileSystem): Array<[unknown, unknown]> {
+function records(fs: FaultyMemoryFileSystem): Array<[unknown, unknown]> {
   return parseBox(fs.bytes(BOX) ?? new Uint8Array()).records.map((r) => [r.key, r.value]);
 }
 
-function filesAt(level: bigint): MemoryFileSystem {
-  const fs = new MemoryFileSystem();
+function filesAt(level: bigint): FaultyMemoryFileSystem {
+  const fs = new FaultyMemoryFileSystem();
   fs.setBytes(BOX, encodeRecord(LEVEL, level));
   return fs;
 }
@@ -224,7 +224,7 @@ describe("writes on their way when the box is released", () => {
 
 describe("a box file that shrinks under the open box (site data cleared)", () => {
   it("is noticed at the next write, which starts a fresh file holding every value of the box", async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     fs.setBytes(BOX, concat(encodeRecord(LEVEL, 6n), encodeRecord(SLOW, 2n)));
     const a = await tab(fs);
     // The browser empties the file under the box's handles.
@@ -237,7 +237,7 @@ describe("a box file that shrinks under the open box (site data cleared)", () =>
   });
 
   it("is noticed when the file is gone and the write to it fails: the write lands in a fresh file", async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     fs.setBytes(BOX, concat(encodeRecord(LEVEL, 6n), encodeRecord(SLOW, 2n)));
     const failing = new FailingFileSystem(fs);
     const a = await Box.open(failing, DIR, "prefkeybox", () => {});
