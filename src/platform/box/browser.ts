@@ -11,6 +11,7 @@ import { MemoryFileSystem } from "./memory_file_system";
 import { OpfsFileSystem } from "./opfs_file_system";
 import { type BackendKind, otherBackend, readBackendFile } from "./other_backend";
 import type { BoxHold } from "./page_lifecycle";
+import { anotherHolder } from "./presence";
 import { carryOver, progressIn, progressOf } from "./progress_carry";
 
 /** A backend that holds files for this page and can let them all go at once. */
@@ -38,11 +39,21 @@ async function startFiles(): Promise<PageFiles> {
   }
 }
 
+/** The other backend's box file, read while this page's box opens. */
+let peek: { kind: BackendKind; bytes: Promise<Uint8Array | null> } | null = null;
+
+function takePeek(kind: BackendKind): Promise<Uint8Array | null> | null {
+  const taken = peek?.kind === kind ? peek.bytes : null;
+  peek = null;
+  return taken;
+}
+
 async function pageFiles(): Promise<PageFiles> {
   starting ??= startFiles();
   const current = starting;
   try {
     files = await current;
+    peek = { kind: files.kind, bytes: readBackendFile(otherBackend(files.kind), progressPaths().box) };
     return files;
   } catch (error) {
     if (starting === current) starting = null;
@@ -77,7 +88,7 @@ function boxOptions(boxPath: string): BoxOptions {
     onLoaded: async (box: Box) => {
       const kind = files?.kind;
       if (kind) {
-        const other = await readBackendFile(otherBackend(kind), boxPath);
+        const other = await (takePeek(kind) ?? readBackendFile(otherBackend(kind), boxPath));
         if (other) await carryOver(box, progressIn(other));
       }
       keepProgress(box.get(PROGRESS_LEVEL_KEY));
@@ -90,6 +101,10 @@ function boxOptions(boxPath: string): BoxOptions {
 
 const PROGRESS_LEVEL_KEY = "prefKeyLevel";
 
+function progressPaths() {
+  return boxPaths(documentsDirectory(), PROGRESS_BOX.toLowerCase());
+}
+
 /**
  * Start-up: points the app's box store at the documents directory (in the Origin Private File System, or in
  * IndexedDB where the browser has no sync file handles) and opens the progress box, or takes it back if
@@ -98,6 +113,8 @@ const PROGRESS_LEVEL_KEY = "prefKeyLevel";
  * backend's own error.
  */
 export async function openProgressBox(): Promise<Box> {
+  // Heard while the backend starts, so that the lock does not wait for it.
+  void anotherHolder(progressPaths().lock);
   if (boxStore.isOpen(PROGRESS_BOX) && !unsaved) {
     const box = boxStore.box(PROGRESS_BOX);
     if (box.isReleased) await box.retake(await pageFiles());
@@ -122,7 +139,7 @@ export async function openUnsavedProgressBox(): Promise<Box> {
   files = null;
   starting = null;
   unsaved = true;
-  const path = boxPaths(documentsDirectory(), PROGRESS_BOX.toLowerCase()).box;
+  const path = progressPaths().box;
   for (const kind of ["opfs", "indexedDb"] as const) {
     const bytes = await readBackendFile(kind, path);
     if (bytes) candidates.push(progressIn(bytes));
@@ -153,6 +170,9 @@ export const progressBoxHold: BoxHold = {
     if (unsaved || !boxStore.isOpen(PROGRESS_BOX)) return;
     const box = boxStore.box(PROGRESS_BOX);
     // The page that ran meanwhile lets go of the box as it is put away, shortly after this page shows.
-    await openWhileLocked(async () => box.retake(await pageFiles()), RETAKE_PATIENCE_MS);
+    await openWhileLocked(async () => {
+      void anotherHolder(progressPaths().lock);
+      await box.retake(await pageFiles());
+    }, RETAKE_PATIENCE_MS);
   },
 };

@@ -1,5 +1,5 @@
 /** How long an opener listens for a live holder of the box before it takes the box as its own. */
-export const PRESENCE_WAIT_MS = 150;
+export const PRESENCE_WAIT_MS = 120;
 
 const CHANNEL = "zelvar-box-presence";
 
@@ -30,18 +30,35 @@ function pageChannel(): BroadcastChannel | null {
 export function answerAsHolder(path: string): () => void {
   pageChannel();
   held.set(path, (held.get(path) ?? 0) + 1);
+  asked.delete(path);
   let done = false;
   return () => {
     if (done) return;
     done = true;
+    asked.delete(path);
     const count = (held.get(path) ?? 1) - 1;
     if (count > 0) held.set(path, count);
     else held.delete(path);
   };
 }
 
-/** Whether another live page says it holds `path`, asked once and heard for `waitMs`. */
+/** A question still out, or answered a moment ago: a page that starts asks early and hears it when it locks. */
+const asked = new Map<string, { at: number; answer: Promise<boolean> }>();
+const ANSWER_KEPT_MS = 1_000;
+
+/**
+ * Whether another live page says it holds `path`, asked once and heard for `waitMs`. A question asked for the
+ * same path within the last second is not asked again: its answer serves.
+ */
 export function anotherHolder(path: string, waitMs: number = PRESENCE_WAIT_MS): Promise<boolean> {
+  const recent = asked.get(path);
+  if (recent && Date.now() - recent.at < ANSWER_KEPT_MS + waitMs) return recent.answer;
+  const answer = ask(path, waitMs);
+  asked.set(path, { at: Date.now(), answer });
+  return answer;
+}
+
+function ask(path: string, waitMs: number): Promise<boolean> {
   if (typeof BroadcastChannel === "undefined") return Promise.resolve(false);
   // A channel of its own: a page does not hear its own messages on one channel object.
   const asking = new BroadcastChannel(CHANNEL);
