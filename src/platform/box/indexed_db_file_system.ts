@@ -67,6 +67,7 @@ export class IndexedDbFileSystem implements BoxFileSystem {
   private readonly _held = new Set<() => void>();
   private _abandoned = false;
   private _db: Promise<IDBDatabase> | null;
+  private _connection: IDBDatabase | null = null;
 
   private constructor(
     db: IDBDatabase,
@@ -98,8 +99,12 @@ export class IndexedDbFileSystem implements BoxFileSystem {
   private _watch(db: IDBDatabase): IDBDatabase {
     const forget = () => {
       db.close();
-      this._db = null;
+      if (this._connection === db) {
+        this._connection = null;
+        this._db = null;
+      }
     };
+    this._connection = db;
     db.onversionchange = forget;
     db.onclose = forget;
     return db;
