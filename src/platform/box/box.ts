@@ -49,7 +49,7 @@ export interface BoxPaths {
 }
 
 export function boxPaths(directory: string, name: string): BoxPaths {
-  const base = `${directory}/${name.toLowerCase()}`;
+  const base = `${directory.replace(/\/+$/, "")}/${name.toLowerCase()}`;
   return { box: `${base}.tavo`, compaction: `${base}.tavoc`, lock: `${base}.lock` };
 }
 
