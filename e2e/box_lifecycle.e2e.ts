@@ -1,10 +1,12 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { BOX_FILES_DATABASE } from "../src/platform/box/indexed_db_file_system";
 import { liveGame, openGame, skipCaption } from "./support/game_view";
 import {
   BACKENDS,
   type Backend,
   comeBack,
   letTimePass,
+  NOT_THE_APP,
   openPausedGame,
   playTheNextLevel,
   playTheRoundOut,
@@ -288,4 +290,38 @@ test.describe("a start that would wait for ever ends on a screen within 5 s", ()
       expect(await storedLevel(context, backend)).toBe(2);
     });
   }
+
+  test("IndexedDB: a start behind a database deletion that another page holds up", async ({ context }) => {
+    await seedBox(context, "IndexedDB", [["prefKeyLevel", 2]]);
+    // A page that holds the database open and will not let go, then asks for it to be deleted.
+    const holder = await context.newPage();
+    await holder.goto(NOT_THE_APP);
+    await holder.evaluate(
+      (name) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open(name);
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            (window as { heldOpen?: IDBDatabase }).heldOpen = open.result;
+            const deletion = indexedDB.deleteDatabase(name);
+            deletion.onblocked = () => resolve();
+          };
+        }),
+      BOX_FILES_DATABASE,
+    );
+    const app = await newTab(context, "IndexedDB");
+    const started = Date.now();
+    await app.goto("/", { waitUntil: "commit" });
+    await expect(app.getByText("Zelvar's saved progress did not answer in time.")).toBeVisible({
+      timeout: 5000 - (Date.now() - started),
+    });
+    await expect(button(app, "PLAY")).toBeVisible();
+
+    // Once the deletion has gone through, TRY AGAIN starts on a fresh box.
+    await holder.evaluate(() => (window as { heldOpen?: IDBDatabase }).heldOpen?.close());
+    await button(app, "TRY AGAIN").click();
+    await expect(button(app, "EXIT")).toBeVisible();
+    await app.close();
+    expect(await storedLevels(context, "IndexedDB")).toEqual([]);
+  });
 });
