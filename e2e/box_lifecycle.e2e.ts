@@ -94,7 +94,7 @@ test.describe("two tabs and the back-forward cache", () => {
   });
 });
 
-test("a frozen tab lets a new tab have the box, and the new tab's progress is kept", async ({
+test("a frozen tab lets a new tab have the box, and says so when it wakes while that tab lives", async ({
   page,
   context,
 }) => {
@@ -112,9 +112,14 @@ test("a frozen tab lets a new tab have the box, and the new tab's progress is ke
   await button(other, "PLAY").click();
   await skipCaption(other);
   await winTheRound(other);
-  await other.close();
 
+  // Woken while the other tab has the box: it does not go on as if it had it.
   await cdp.send("Page.setWebLifecycleState", { state: "active" });
+  await expect(page.getByRole("alert")).toHaveText(LOCKED, { timeout: 10_000 });
+  await other.close();
+  await button(page, "TRY AGAIN").click();
+  await button(page, "PLAY").click();
+  await expect(levelCaption(page, 2)).toBeVisible();
   await page.close();
   expect(await storedLevels(context, "OPFS")).toEqual([1, 2]);
 });
@@ -230,14 +235,19 @@ test("with the storage quota used up, a returning player still plays at the stor
 }) => {
   await seedBox(context, "OPFS", [["prefKeyLevel", 2]]);
   const cdp = await context.newCDPSession(page);
+  // Less than the file already takes: every write is refused. The browser keeps the override until reset.
   await cdp.send("Storage.overrideQuotaForOrigin", { origin: origin(), quotaSize: 1 });
-  await page.goto("/");
-  await expect(button(page, "PLAY")).toBeVisible({ timeout: 5000 });
-  if (await page.getByText(/storage is full/i).isVisible()) await button(page, "PLAY").click();
-  await expect(button(page, "EXIT")).toBeVisible();
-  await button(page, "PLAY").click();
-  await expect(levelCaption(page, 2)).toBeVisible();
-  await expect(page.getByText(/progress is not being saved/i)).toBeVisible();
+  try {
+    await page.goto("/");
+    await expect(button(page, "PLAY")).toBeVisible({ timeout: 5000 });
+    if (await page.getByText(/storage is full/i).isVisible()) await button(page, "PLAY").click();
+    await expect(button(page, "EXIT")).toBeVisible();
+    await button(page, "PLAY").click();
+    await expect(levelCaption(page, 2)).toBeVisible();
+    await expect(page.getByText(/progress is not being saved/i)).toBeVisible();
+  } finally {
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: origin() });
+  }
   await page.close();
   expect(await storedLevel(context, "OPFS")).toBe(2);
 });
