@@ -11,8 +11,10 @@
  *   restore fires no `load`, so the way back waits for the commit only, then checks for a mark left on
  *   `window` before leaving (only a page kept whole still has it) and for `pageshow` with `persisted`.
  * - A service worker would answer the navigation to the icon with the app: block service workers.
- * - `unload` listeners keep a page out of the cache; `pagehide` ones do not. The page must also be the
- *   only page of its browsing context group: a page opened by `window.open` is never cached.
+ * - An `unload` listener keeps a page out of the cache; `pagehide` listeners, an open IndexedDB
+ *   connection, a run of IndexedDB transactions still going at the navigation, a BroadcastChannel and a
+ *   held Web Lock do not. A page cached with a Web Lock is evicted as soon as another page asks for that
+ *   lock (`notRestoredReasons`: "weblocks-contention"), and the other page gets it.
  * - The cached page is discarded with its tab (`page.close()`): no event reaches it then.
  */
 import { type BrowserContext, expect, type Page } from "@playwright/test";
