@@ -167,6 +167,27 @@ test.describe("one progress across backends", () => {
       expect(await storedLevel(context, nextBackend)).toBe(3);
     });
   }
+
+  test("a page back from the cache whose file worker can no longer start goes on from the level reached", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    await seedBox(context, "OPFS", [["prefKeyLevel", 1]]);
+    await openPausedGame(page);
+    await winTheRound(page);
+    await putAway(page);
+    // A new build went up meanwhile: the worker script of the page's build is gone.
+    await page.route("**/assets/opfs_worker-*.js", (route) => route.fulfill({ status: 404 }));
+    await comeBack(page);
+    await letTimePass(page, 1000);
+    await playTheNextLevel(page);
+    await expect(page.getByText("LEVEL: 2", { exact: true })).toBeVisible();
+    await winTheRound(page);
+    await letTimePass(page, 500);
+    await page.close();
+    expect(await storedLevel(context, "IndexedDB")).toBe(3);
+  });
 });
 
 for (const backend of BACKENDS) {
