@@ -30,6 +30,8 @@ test.use(WITH_BACK_FORWARD_CACHE);
 
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 const levelCaption = (page: Page, level: number) => page.getByText(`LEVEL ${level}`, { exact: true });
+/** The level in the game screen's header, once the caption is gone. */
+const levelHeader = (page: Page, level: number) => page.getByText(`LEVEL: ${level}`, { exact: true });
 const LOCKED = "Zelvar is already open in another tab or window.";
 
 function origin(): string {
@@ -57,7 +59,7 @@ test.describe("two tabs and the back-forward cache", () => {
     await openPausedGame(other);
     await winTheRound(other);
     await playTheNextLevel(other);
-    await expect(levelCaption(other, 2)).toBeHidden();
+    await expect(levelHeader(other, 2)).toBeVisible();
     await winTheRound(other);
 
     // Back while the other tab still holds the box: the round ends before the box is back.
@@ -157,10 +159,8 @@ test.describe("one progress across backends", () => {
 
       const next = await context.newPage();
       await prepare(next);
-      await openGame(next);
-      await expect(levelCaption(next, 2)).toBeVisible();
-      await skipCaption(next);
-      await next.clock.pauseAt((await next.evaluate(() => Date.now())) + 100);
+      await openPausedGame(next);
+      await expect(levelHeader(next, 2)).toBeVisible();
       await winTheRound(next);
       await next.close();
 
@@ -182,7 +182,7 @@ test.describe("one progress across backends", () => {
     await comeBack(page);
     await letTimePass(page, 1000);
     await playTheNextLevel(page);
-    await expect(page.getByText("LEVEL: 2", { exact: true })).toBeVisible();
+    await expect(levelHeader(page, 2)).toBeVisible();
     await winTheRound(page);
     await letTimePass(page, 500);
     await page.close();
