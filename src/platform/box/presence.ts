@@ -39,6 +39,12 @@ export function answerAsHolder(path: string): () => void {
     const count = (held.get(path) ?? 1) - 1;
     if (count > 0) held.set(path, count);
     else held.delete(path);
+    // Chromium evicts a cached page that a message reaches on an open channel: a page that holds
+    // nothing listens to nothing.
+    if (held.size === 0) {
+      channel?.close();
+      channel = null;
+    }
   };
 }
 
