@@ -81,7 +81,17 @@ async function handle(request: OpfsRequest): Promise<number | boolean | Uint8Arr
       ) {
         throw new DOMException("No sync access handles in this browser.", "NotSupportedError");
       }
-      await probeSyncHandles(root);
+      try {
+        await probeSyncHandles(root);
+      } catch (error) {
+        if ((error as DOMException).name === "QuotaExceededError") throw error;
+        // A sync handle that fails on a new file of its own would fail on the box too: the page keeps its
+        // files elsewhere.
+        throw new DOMException(
+          `Sync access handles fail here: ${(error as Error).message}`,
+          "NotSupportedError",
+        );
+      }
       return null;
     }
     case "createDirectory":
