@@ -475,9 +475,15 @@ export class Box {
     try {
       await this._options.onLoaded?.(this);
     } catch {}
-    const changes = [...(this._options.journal?.take() ?? []), ...this._away];
+    const journal = this._options.journal?.take();
+    const changes = [...(journal?.changes ?? []), ...this._away];
     this._away = [];
-    for (const c of changes) this.putIf(c.key, c.from, c.value).catch(() => {});
+    const writes = changes.map((c) => this.putIf(c.key, c.from, c.value));
+    // Forgotten once in the file (or handed over again): until then a page that closes leaves them kept.
+    Promise.all(writes).then(
+      () => journal?.forget(),
+      () => {},
+    );
   }
 
   /** A failed append: put back what its write replaced, unless a later pending write of the key exists. */

@@ -16,8 +16,17 @@ export interface BoxChange {
 export interface BoxJournal {
   /** Keeps the changes, in order; false when they could not be kept. */
   add(changes: readonly BoxChange[]): boolean;
-  /** Every kept change, oldest first, and forgets them. */
-  take(): BoxChange[];
+  /**
+   * Every kept change, oldest first. They stay kept until `forget` is called: a page that closes before
+   * they reach the file leaves them for the next opener, who finds the file still holding their `from`.
+   */
+  take(): JournalBatch;
+}
+
+export interface JournalBatch {
+  readonly changes: BoxChange[];
+  /** Forgets the changes taken, once they are in the file. */
+  forget(): void;
 }
 
 /** The part of the Web Storage interface the journal uses. */
@@ -81,7 +90,7 @@ export class StorageJournal implements BoxJournal {
     }
   }
 
-  take(): BoxChange[] {
+  take(): JournalBatch {
     const names: string[] = [];
     try {
       for (let i = 0; i < this._storage.length; i++) {
@@ -89,14 +98,20 @@ export class StorageJournal implements BoxJournal {
         if (name?.startsWith(this._prefix)) names.push(name);
       }
     } catch {
-      return [];
+      return { changes: [], forget: () => {} };
     }
     const changes: BoxChange[] = [];
+    const forget = () => {
+      for (const name of names) {
+        try {
+          this._storage.removeItem(name);
+        } catch {}
+      }
+    };
     for (const name of names.sort()) {
       let batch: unknown;
       try {
         batch = JSON.parse(this._storage.getItem(name) ?? "[]");
-        this._storage.removeItem(name);
       } catch {
         continue;
       }
@@ -109,6 +124,6 @@ export class StorageJournal implements BoxJournal {
         changes.push({ key: change.key, from: from?.value, value: change.value });
       }
     }
-    return changes;
+    return { changes, forget };
   }
 }

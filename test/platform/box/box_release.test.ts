@@ -144,6 +144,28 @@ describe("writes on their way when the box is released", () => {
     expect(storage.items.size).toBe(0);
   });
 
+  it("stay in the journal until the next opener's write of them is in the file", async () => {
+    const fs = filesAt(5n);
+    const storage = new MemoryStorage();
+    const a = await tab(fs, storage);
+    const heldByA = fs.holdWrites();
+    void a.put(LEVEL, 6n).catch(() => {});
+    void a.release();
+    heldByA();
+    await settle();
+
+    // The next visit's write of them is on its way when that page closes too: they are still kept.
+    const heldByNext = fs.holdWrites();
+    const next = await tab(fs, storage);
+    await settle();
+    expect(next.get(LEVEL)).toBe(6n);
+    expect(storage.items.size).toBe(1);
+    heldByNext();
+    await settle();
+    expect(records(fs).at(-1)).toEqual([LEVEL, 6n]);
+    expect(storage.items.size).toBe(0);
+  });
+
   it("are written once although the write landed after all", async () => {
     const fs = filesAt(5n);
     const storage = new MemoryStorage();
@@ -252,7 +274,7 @@ describe("a box file that shrinks under the open box (site data cleared)", () =>
 });
 
 describe("StorageJournal", () => {
-  it("gives back every kind of value, batches oldest first, and forgets them once taken", () => {
+  it("gives back every kind of value, batches oldest first, and forgets them when told", () => {
     const storage = new MemoryStorage();
     const journal = new StorageJournal(storage, BOX);
     const other = new StorageJournal(storage, "/elsewhere/box.tavo");
@@ -263,14 +285,19 @@ describe("StorageJournal", () => {
       { key: "name", from: "old", value: "névé" },
       { key: 7, from: 1.5, value: new Uint8Array([1, 2]) },
     ]);
-    expect(journal.take()).toEqual([
+    const changes = [
       { key: LEVEL, from: 5n, value: 6n },
       { key: SLOW, from: undefined, value: 2n },
       { key: "name", from: "old", value: "névé" },
       { key: 7, from: 1.5, value: new Uint8Array([1, 2]) },
-    ]);
-    expect(journal.take()).toEqual([]);
-    expect(other.take()).toHaveLength(1);
+    ];
+    const taken = journal.take();
+    expect(taken.changes).toEqual(changes);
+    // Kept until forgotten: a page that closes before writing them leaves them to the next.
+    expect(journal.take().changes).toEqual(changes);
+    taken.forget();
+    expect(journal.take().changes).toEqual([]);
+    expect(other.take().changes).toHaveLength(1);
   });
 
   it("skips what it cannot read and says when it cannot keep a batch", () => {
@@ -279,7 +306,7 @@ describe("StorageJournal", () => {
     storage.setItem(`zelvar.boxJournal:${BOX}:0`, "not json");
     storage.setItem(`zelvar.boxJournal:${BOX}:1`, JSON.stringify([{ value: "zz" }, { value: 12 }]));
     expect(journal.add([{ key: LEVEL, from: undefined, value: 2n }])).toBe(true);
-    expect(journal.take()).toEqual([{ key: LEVEL, from: undefined, value: 2n }]);
+    expect(journal.take().changes).toEqual([{ key: LEVEL, from: undefined, value: 2n }]);
     storage.full = true;
     expect(journal.add([{ key: LEVEL, from: undefined, value: 3n }])).toBe(false);
   });
