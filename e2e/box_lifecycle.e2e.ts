@@ -1,6 +1,6 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { BOX_FILES_DATABASE } from "../src/platform/box/indexed_db_file_system";
-import { liveGame, openGame, skipCaption } from "./support/game_view";
+import { liveGame, skipCaption } from "./support/game_view";
 import {
   BACKENDS,
   type Backend,
@@ -8,6 +8,7 @@ import {
   letTimePass,
   NOT_THE_APP,
   openPausedGame,
+  openTab,
   playTheNextLevel,
   playTheRoundOut,
   playToTheBrink,
@@ -20,7 +21,6 @@ import {
   useBackend,
   WITH_BACK_FORWARD_CACHE,
   winTheRound,
-  withoutOpfs,
 } from "./support/put_away";
 
 // Progress kept through what the browser does with the page: the back-forward cache, freezing, a backend
@@ -104,8 +104,12 @@ test("a frozen tab lets a new tab have the box, and says so when it wakes while 
   await seedBox(context, "OPFS", [["prefKeyLevel", 1]]);
   await page.goto("/");
   await expect(button(page, "PLAY")).toBeVisible();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+  // Chromium freezes hidden tabs only; asked to freeze this one (Page.setWebLifecycleState), headless and
+  // shown, it runs on without a freeze event. So the page gets the events Chromium sends a tab it freezes
+  // and wakes: at the document, not bubbling.
+  const lifecycle = (type: "freeze" | "resume") =>
+    page.evaluate((name) => document.dispatchEvent(new Event(name)), type);
+  await lifecycle("freeze");
 
   const other = await context.newPage();
   await other.clock.install();
@@ -116,7 +120,7 @@ test("a frozen tab lets a new tab have the box, and says so when it wakes while 
   await winTheRound(other);
 
   // Woken while the other tab has the box: it does not go on as if it had it.
-  await cdp.send("Page.setWebLifecycleState", { state: "active" });
+  await lifecycle("resume");
   await expect(page.getByRole("alert")).toHaveText(LOCKED, { timeout: 10_000 });
   await other.close();
   await button(page, "TRY AGAIN").click();
@@ -134,10 +138,17 @@ test.describe("one progress across backends", () => {
     prepare(page: Page): Promise<void>;
   }> = [
     {
-      name: "OPFS, then a browser without OPFS",
+      name: "OPFS, then sync handles that fail",
       first: "OPFS",
       next: "IndexedDB",
-      prepare: withoutOpfs,
+      prepare: async (page) => {
+        await page.route("**/assets/opfs_worker-*.js", async (route) => {
+          const response = await route.fetch();
+          const failing =
+            'FileSystemFileHandle.prototype.createSyncAccessHandle = async () => { throw new DOMException("no sync handles", "InvalidStateError"); };\n';
+          await route.fulfill({ response, body: failing + (await response.text()) });
+        });
+      },
     },
     {
       name: "OPFS, then its worker script missing",
@@ -243,7 +254,7 @@ for (const backend of BACKENDS) {
     await page.close();
 
     const next = await newTab(context, backend);
-    await openGame(next);
+    await openTab(next, "/appGame");
     await expect(levelCaption(next, 2)).toBeVisible();
     await next.close();
     expect(await storedLevel(context, backend)).toBe(2);
@@ -288,7 +299,7 @@ test("site data wiped under an open box: the next write makes a fresh readable f
   await winTheRound(page);
 
   const other = await context.newPage();
-  await other.goto("/");
+  await openTab(other, "/");
   await expect(other.getByRole("alert")).toHaveText(LOCKED);
   await other.close();
   await page.close();

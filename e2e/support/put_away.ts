@@ -21,7 +21,7 @@ import { type BrowserContext, expect, type Page } from "@playwright/test";
 import { BOX_FILES_DATABASE } from "../../src/platform/box/indexed_db_file_system";
 import { encodeRecord, parseBox } from "../../src/platform/box/record_codec";
 import { chromiumLaunchOptions } from "../chromium";
-import { liveGame, openGame, skipCaption, Touch } from "./game_view";
+import { liveGame, openGame, skipCaption, Touch, VIEW } from "./game_view";
 import { NOT_THE_APP } from "./powers_box";
 
 export { NOT_THE_APP };
@@ -206,12 +206,30 @@ export async function comeBack(page: Page): Promise<void> {
     .toBe("restored");
 }
 
+/** Contexts whose clock `openPausedGame` has faked: one clock for all of a context's pages. */
+const fakedClocks = new WeakSet<BrowserContext>();
+
+/**
+ * Opens `path` in another tab of a context whose clock may stand still. The clock is the context's, not
+ * the page's, and the app's start waits on timers (how long another tab takes to answer), so the clock
+ * flows while the tab starts; `openPausedGame` stops it again.
+ */
+export async function openTab(page: Page, path: string): Promise<void> {
+  if (fakedClocks.has(page.context())) await page.clock.resume();
+  await page.goto(path);
+}
+
 /**
  * Opens the game screen with the page's clock faked, lets the level caption go and stops the clock: from
  * here on time passes, for the game and for the app's timers, only through `page.clock`.
  */
 export async function openPausedGame(page: Page): Promise<void> {
-  await openGame(page);
+  if (fakedClocks.has(page.context())) await openTab(page, "/appGame");
+  else {
+    await openGame(page);
+    fakedClocks.add(page.context());
+  }
+  await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "start");
   await skipCaption(page);
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 100);
