@@ -144,7 +144,8 @@ export const staleRoundAfterCache: LaneScenario = {
       expect(levels.at(-1), `levels in the file: ${levels.join(", ")}`).toBe(7);
       await expectNoPageErrors(page);
     } finally {
-      await runFramesByHand(page, false);
+      // Tidying only: a failure above is the one to hear of.
+      await runFramesByHand(page, false).catch(() => {});
     }
     // The next visit opens on the level kept.
     await page.goto(`${app}/appGame`);
