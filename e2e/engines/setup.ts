@@ -2,6 +2,7 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { build, createServer, type Plugin, preview } from "vite";
 import type { TestProject } from "vitest/node";
+import { FRAMES_BY_HAND } from "./lane_frames";
 
 /** Where the lane's own build goes, apart from the app's dist/: one per port, as two lanes may run at once. */
 const outDir = (port: number) =>
@@ -32,7 +33,10 @@ const WATCH = `(() => {
 function watchPages(): Plugin {
   return {
     name: "zelvar-lane-watch",
-    transformIndexHtml: () => [{ tag: "script", children: WATCH, injectTo: "head-prepend" }],
+    transformIndexHtml: () => [
+      { tag: "script", children: WATCH, injectTo: "head-prepend" },
+      { tag: "script", children: FRAMES_BY_HAND, injectTo: "head-prepend" },
+    ],
   };
 }
 
