@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import type { Box } from "../../src/platform/box/box";
+import type { MemoryFileSystem } from "../../src/platform/box/memory_file_system";
 import { Ball } from "../../src/ui/game/components/ball";
 import { Shot } from "../../src/ui/game/components/shot";
 import { Zelvar } from "../../src/ui/game/zelvar";
@@ -15,6 +16,8 @@ export interface GameOptions {
   infinity?: number;
   /** Run the game's onLoad (start overlay shown). Default true. */
   mount?: boolean;
+  /** The files the progress box opens from; a fresh empty directory by default. */
+  fileSystem?: MemoryFileSystem;
 }
 
 /**
@@ -31,7 +34,7 @@ export class GameFixture {
   ) {}
 
   static async create(options: GameOptions = {}): Promise<GameFixture> {
-    const box = await openMemoryBox();
+    const box = await openMemoryBox(undefined, options.fileSystem);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     const game = new Zelvar(box);
     if (options.level !== undefined) game.level = options.level;

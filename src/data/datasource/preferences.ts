@@ -1,15 +1,10 @@
 import type { Box } from "../../platform/box/box";
 import { boxStore, PROGRESS_BOX } from "../../platform/box/box_store";
-import type { BoxValue } from "../../platform/box/box_value";
+import { CHARGE_RANGE, checkProgressValue, LEVEL_RANGE, type ProgressRange } from "./progress_values";
 
 const KEY_LEVEL = "prefKeyLevel";
 const KEY_SLOW = "prefKeySlow";
 const KEY_INFINITY = "prefKeyInfinity";
-
-function toNumber(key: string, value: BoxValue): number {
-  if (typeof value !== "bigint") throw new TypeError(`The stored value of "${key}" is not an integer.`);
-  return Number(value);
-}
 
 /**
  * Progress in the open box "prefKeyBox": the level and the two power charge counts.
@@ -37,7 +32,7 @@ export class Preferences {
   }
 
   get level(): number {
-    return this._read(KEY_LEVEL, 1);
+    return this._read(KEY_LEVEL, LEVEL_RANGE);
   }
 
   set level(value: number) {
@@ -45,7 +40,7 @@ export class Preferences {
   }
 
   get slow(): number {
-    return this._read(KEY_SLOW, 0);
+    return this._read(KEY_SLOW, CHARGE_RANGE);
   }
 
   set slow(value: number) {
@@ -53,18 +48,20 @@ export class Preferences {
   }
 
   get infinity(): number {
-    return this._read(KEY_INFINITY, 0);
+    return this._read(KEY_INFINITY, CHARGE_RANGE);
   }
 
   set infinity(value: number) {
     this._write(KEY_INFINITY, value);
   }
 
-  private _read(key: string, defaultValue: number): number {
+  private _read(key: string, range: ProgressRange): number {
     const waiting = this._waiting.get(key);
     if (waiting !== undefined) return waiting;
-    const value = this._box.get(key);
-    return value === undefined ? defaultValue : toNumber(key, value);
+    // A value the game cannot use is read as its repair, which is written back once.
+    const checked = checkProgressValue(this._box.get(key), range);
+    if (checked.repair) this._write(key, checked.value);
+    return checked.value;
   }
 
   private _write(key: string, value: number): void {
