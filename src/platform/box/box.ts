@@ -67,6 +67,11 @@ export class Box {
   private _stale = false;
   private _failuresInARow = 0;
   private _savingListeners: ReadonlyArray<(saving: boolean) => void> = [];
+  /**
+   * Whether a whole record that could not be decoded (a file written by something else, or damaged under
+   * a good checksum) was cut off with the rest of the file after it: progress the player had may be gone.
+   */
+  droppedUndecodable = false;
 
   private constructor(
     readonly name: string,
@@ -129,7 +134,9 @@ export class Box {
     const bytes = await (this._read as BoxFileHandle).read(0, size);
     const parsed = parseBox(bytes);
     if (parsed.damagedAt !== null) {
-      this._log("Recovering corrupted box.");
+      const undecodable = parsed.damage?.kind === "undecodable" ? parsed.damage : null;
+      this._log(undecodable ? `Recovering corrupted box. ${undecodable.detail}` : "Recovering corrupted box.");
+      if (undecodable) this.droppedUndecodable = true;
       await (this._append as BoxFileHandle).truncate(parsed.damagedAt);
     }
     this._writeOffset = parsed.damagedAt ?? bytes.length;
