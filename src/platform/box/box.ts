@@ -135,7 +135,9 @@ export class Box {
     const parsed = parseBox(bytes);
     if (parsed.damagedAt !== null) {
       const undecodable = parsed.damage?.kind === "undecodable" ? parsed.damage : null;
-      this._log(undecodable ? `Recovering corrupted box. ${undecodable.detail}` : "Recovering corrupted box.");
+      this._log(
+        undecodable ? `Recovering corrupted box. ${undecodable.detail}` : "Recovering corrupted box.",
+      );
       if (undecodable) this.droppedUndecodable = true;
       await (this._append as BoxFileHandle).truncate(parsed.damagedAt);
     }

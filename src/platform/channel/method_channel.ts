@@ -75,7 +75,10 @@ export function setMethodChannel(channel: MethodChannel): void {
 export function installNativeChannel(host: { zelvarChannel?: unknown }): boolean {
   try {
     const candidate = host.zelvarChannel as Partial<MethodChannel> | null | undefined;
-    if (typeof candidate?.invokeMethod !== "function" || typeof candidate.setMethodCallHandler !== "function") {
+    if (
+      typeof candidate?.invokeMethod !== "function" ||
+      typeof candidate.setMethodCallHandler !== "function"
+    ) {
       return false;
     }
     setMethodChannel(candidate as MethodChannel);
