@@ -12,8 +12,9 @@ export const ERRORS_KEY = "zelvar-lane-errors";
 /** sessionStorage key under which it counts pages shown again from the back-forward cache. */
 export const RESTORED_KEY = "zelvar-lane-restored";
 
-// Before every other script: uncaught errors and unhandled rejections, kept in the tab's session storage so
-// that they outlive the page; and returns from the back-forward cache, counted.
+// Before every other script: uncaught errors, unhandled rejections and violations of the security policy,
+// kept in the tab's session storage so that they outlive the page; and returns from the back-forward cache,
+// counted.
 const WATCH = `(() => {
   const note = (text) => {
     try {
@@ -24,15 +25,22 @@ const WATCH = `(() => {
   };
   addEventListener("error", (e) => note("uncaught " + (e.error && e.error.stack || e.message)));
   addEventListener("unhandledrejection", (e) => note("unhandled rejection " + (e.reason && e.reason.stack || e.reason)));
+  document.addEventListener("securitypolicyviolation", (e) => note("security policy violation " + e.effectiveDirective + " " + e.blockedURI));
   addEventListener("pageshow", (e) => {
     if (e.persisted) sessionStorage.setItem(${JSON.stringify(RESTORED_KEY)}, String(Number(sessionStorage.getItem(${JSON.stringify(RESTORED_KEY)}) || 0) + 1));
   });
 })();`;
 
+/** Its own file, loaded first: the app's security policy runs no inline script. */
+const WATCH_FILE = "lane-watch.js";
+
 function watchPages(): Plugin {
   return {
     name: "zelvar-lane-watch",
-    transformIndexHtml: () => [{ tag: "script", children: WATCH, injectTo: "head-prepend" }],
+    transformIndexHtml: () => [{ tag: "script", attrs: { src: `/${WATCH_FILE}` }, injectTo: "head-prepend" }],
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: WATCH_FILE, source: WATCH });
+    },
   };
 }
 
