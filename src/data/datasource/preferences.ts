@@ -1,15 +1,10 @@
 import type { Box } from "../../platform/box/box";
 import { boxStore, PROGRESS_BOX } from "../../platform/box/box_store";
-import type { BoxValue } from "../../platform/box/box_value";
+import { CHARGE_RANGE, checkProgressValue, LEVEL_RANGE, type ProgressRange } from "./progress_values";
 
 const KEY_LEVEL = "prefKeyLevel";
 const KEY_SLOW = "prefKeySlow";
 const KEY_INFINITY = "prefKeyInfinity";
-
-function toNumber(key: string, value: BoxValue): number {
-  if (typeof value !== "bigint") throw new TypeError(`The stored value of "${key}" is not an integer.`);
-  return Number(value);
-}
 
 /**
  * Progress in the open box "prefKeyBox": the level and the two power charge counts.
@@ -27,7 +22,7 @@ export class Preferences {
   }
 
   get level(): number {
-    return this._read(KEY_LEVEL, 1);
+    return this._read(KEY_LEVEL, LEVEL_RANGE);
   }
 
   set level(value: number) {
@@ -35,7 +30,7 @@ export class Preferences {
   }
 
   get slow(): number {
-    return this._read(KEY_SLOW, 0);
+    return this._read(KEY_SLOW, CHARGE_RANGE);
   }
 
   set slow(value: number) {
@@ -43,7 +38,7 @@ export class Preferences {
   }
 
   get infinity(): number {
-    return this._read(KEY_INFINITY, 0);
+    return this._read(KEY_INFINITY, CHARGE_RANGE);
   }
 
   set infinity(value: number) {
@@ -52,26 +47,29 @@ export class Preferences {
 
   /** Writes the level where the stored one is still `from` (the level read now, by default). */
   setLevel(value: number, from?: number): void {
-    this._write(KEY_LEVEL, 1, value, from);
+    this._write(KEY_LEVEL, LEVEL_RANGE, value, from);
   }
 
   setSlow(value: number, from?: number): void {
-    this._write(KEY_SLOW, 0, value, from);
+    this._write(KEY_SLOW, CHARGE_RANGE, value, from);
   }
 
   setInfinity(value: number, from?: number): void {
-    this._write(KEY_INFINITY, 0, value, from);
+    this._write(KEY_INFINITY, CHARGE_RANGE, value, from);
   }
 
-  private _read(key: string, defaultValue: number): number {
-    const value = this._box.get(key);
-    return value === undefined ? defaultValue : toNumber(key, value);
+  private _read(key: string, range: ProgressRange): number {
+    const stored = this._box.get(key);
+    const checked = checkProgressValue(stored, range);
+    // A value the game cannot use is read as its repair, which is written back in its place, once.
+    if (checked.repair) this._box.putIf(key, stored, BigInt(checked.value)).catch(() => {});
+    return checked.value;
   }
 
-  private _write(key: string, defaultValue: number, value: number, from: number | undefined): void {
+  private _write(key: string, range: ProgressRange, value: number, from: number | undefined): void {
     if (!Number.isInteger(value)) throw new TypeError(`${value} is not an integer for "${key}".`);
     // Computed from another value than the box holds now: the box's value is the newer one.
-    if (from !== undefined && this._read(key, defaultValue) !== from) return;
+    if (from !== undefined && this._read(key, range) !== from) return;
     // The file write runs on; a failure puts the old value back in memory and is not reported.
     this._box.putIf(key, this._box.get(key), BigInt(value)).catch(() => {});
   }

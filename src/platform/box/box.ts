@@ -84,6 +84,11 @@ export class Box {
   private _retaking: Promise<void> | null = null;
   /** Writes made or cut short while released that the journal could not keep. */
   private _away: BoxChange[] = [];
+  /**
+   * Whether a whole record that could not be decoded (a file written by something else, or damaged under
+   * a good checksum) was cut off with the rest of the file after it: progress the player had may be gone.
+   */
+  droppedUndecodable = false;
 
   private constructor(
     readonly name: string,
@@ -163,7 +168,11 @@ export class Box {
     this._stillHeld(epoch);
     const parsed = parseBox(bytes);
     if (parsed.damagedAt !== null) {
-      this._log("Recovering corrupted box.");
+      const undecodable = parsed.damage?.kind === "undecodable" ? parsed.damage : null;
+      this._log(
+        undecodable ? `Recovering corrupted box. ${undecodable.detail}` : "Recovering corrupted box.",
+      );
+      if (undecodable) this.droppedUndecodable = true;
       await (this._append as BoxFileHandle).truncate(parsed.damagedAt);
     }
     this._writeOffset = parsed.damagedAt ?? bytes.length;

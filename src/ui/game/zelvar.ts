@@ -131,7 +131,7 @@ export class Zelvar extends Game {
     // Pieces added since the last frame are not children yet, so the type queries below miss them:
     // take them out by name so that none of them joins the next round.
     const world = this.world;
-    const launched = this.gamePlay.balls;
+    const launched = this.gamePlay.madeBalls;
     for (let i = 0; i < launched.length; i++) {
       const ball = launched[i] as Ball;
       if (ball.pendingParent === world) world.remove(ball);

@@ -35,9 +35,9 @@ describe("PreferencesUseCase", () => {
     const release = fs.holdWrites();
     const prefs = chain();
     prefs.setLevel(7);
-    prefs.setSlow(-1);
+    prefs.setSlow(2);
     prefs.setInfinity(0);
-    expect([prefs.getLevel(), prefs.getSlow(), prefs.getInfinity()]).toEqual([7, -1, 0]);
+    expect([prefs.getLevel(), prefs.getSlow(), prefs.getInfinity()]).toEqual([7, 2, 0]);
     expect(fs.bytes(BOX_FILE)).toEqual(new Uint8Array(0));
     release();
     await boxStore.closeAll();
@@ -69,9 +69,14 @@ describe("PreferencesUseCase", () => {
     ["a boolean", true],
     ["null", null],
     ["a date", new BoxDateTime(0, true)],
-  ])("fails a read of %s with a TypeError", async (_, stored) => {
+  ])("reads %s as level 1 and writes level 1 back once", async (_, stored) => {
     await box.put("prefKeyLevel", stored);
-    expect(() => chain().getLevel()).toThrow(TypeError);
+    const prefs = chain();
+    expect(prefs.getLevel()).toBe(1);
+    expect(prefs.getLevel()).toBe(1);
+    await boxStore.closeAll();
+    expect(fs.bytes(BOX_FILE)?.slice(-31)).toEqual(encodeRecord("prefKeyLevel", 1n));
+    expect(fs.bytes(BOX_FILE)?.length).toBe(encodeRecord("prefKeyLevel", stored).length + 31);
   });
 
   it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY])("refuses to store %s", (value) => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Box } from "../../../src/platform/box/box";
 import {
-  BoxFormatError,
   BoxLockedError,
   BoxNotInitializedError,
   BoxNotOpenError,
@@ -10,6 +9,7 @@ import { BoxStore } from "../../../src/platform/box/box_store";
 import { BoxDateTime, BoxList, type BoxValue } from "../../../src/platform/box/box_value";
 import { DELETED, encodeRecord, parseBox } from "../../../src/platform/box/record_codec";
 import { FaultyMemoryFileSystem } from "../../support/faulty_memory_file_system";
+import { FailingFileSystem } from "./failing_file_system";
 import { concat, hex, record } from "./record_fixtures";
 
 const DIR = "/data/docs";
@@ -124,12 +124,14 @@ describe("opening", () => {
   });
 
   it("releases the lock when the open fails, so a later open can retry", async () => {
-    const fs = filesWith(record([7, 0]));
+    const fs = new FailingFileSystem(filesWith(level2));
     const store = new BoxStore();
     store.init(DIR, fs);
-    await expect(store.openBox("prefKeyBox")).rejects.toThrow(BoxFormatError);
+    // After the directory and the lock: the first look for the box file.
+    fs.failCall(2);
+    await expect(store.openBox("prefKeyBox")).rejects.toThrow(/EIO/);
+    expect(fs.failed).toEqual([`exists ${BOX}`]);
     expect(store.isOpen("prefKeyBox")).toBe(false);
-    fs.setBytes(BOX, level2);
     expect((await store.openBox("prefKeyBox")).get(LEVEL)).toBe(2n);
   });
 });
@@ -187,6 +189,34 @@ describe("recovering a damaged tail", () => {
     const again = await open(fs);
     expect(values(again.box)).toEqual({ ...expected, [INFINITY]: 9n });
     expect(again.log).toEqual([]);
+  });
+
+  it.each<[string, number[]]>([
+    [
+      "an integer that is NaN",
+      [
+        1,
+        12,
+        ...new TextEncoder().encode(LEVEL),
+        1,
+        ...new Uint8Array(new Float64Array([Number.NaN]).buffer),
+      ],
+    ],
+    ["an unknown value type", [1, 1, 0x6b, 13]],
+    ["a big integer whose text is not digits", [1, 1, 0x6b, 17, 2, 0x31, 0x78]],
+  ])("cuts a record holding %s like a damaged one, and says so once", async (_, body) => {
+    const fs = filesWith(concat(level1, record(body), slow4));
+    const { box, log, store } = await open(fs);
+    expect(values(box)).toEqual({ [LEVEL]: 1n });
+    expect(fs.bytes(BOX)).toEqual(level1);
+    expect(log).toEqual([
+      expect.stringMatching(/^Recovering corrupted box\. Undecodable box record at offset 31: /),
+    ]);
+    expect(box.droppedUndecodable).toBe(true);
+    await store.closeAll();
+    const again = await open(fs);
+    expect(again.log).toEqual([]);
+    expect(again.box.droppedUndecodable).toBe(false);
   });
 
   it("drops a record cut short by a crash during its append and reads the value before it", async () => {

@@ -6,6 +6,7 @@ import { LocalizationService } from "../../../platform/localization/localization
 import { useAppNavigation } from "../../app/app_navigation";
 import { useBackAction } from "../../app/back_action";
 import { useLanguageCode } from "../../app/language_context";
+import { guarded, type ScreenFailure, useScreenFailure } from "../../app/screen_guard";
 import { PlayState } from "../play_state";
 import { Zelvar } from "../zelvar";
 import { gameOverlays } from "./alert";
@@ -17,14 +18,17 @@ export function AppGame() {
   // Rebuilt with the language, like every screen.
   useLanguageCode();
   const { goToMenu } = useAppNavigation();
+  const fail = useScreenFailure();
   useEffect(() => {
     document.title = "Zelvar";
   }, []);
-  return <_GameState goToMenu={goToMenu} />;
+  return <_GameState goToMenu={goToMenu} fail={fail} />;
 }
 
 interface _GameStateProps {
   goToMenu: () => void;
+  /** Ends the screen on an error as a round starts. */
+  fail: ScreenFailure;
 }
 
 /**
@@ -35,7 +39,11 @@ class _GameState extends Component<_GameStateProps, { headerVisible: boolean }> 
   readonly zelvar = new Zelvar();
   override state = { headerVisible: false };
   // The menu is reached through the latest props: the navigation is rebuilt with the router.
-  private readonly _overlays = gameOverlays(this.zelvar, () => this.props.goToMenu());
+  private readonly _overlays = gameOverlays(
+    this.zelvar,
+    () => this.props.goToMenu(),
+    (action) => guarded((error) => this.props.fail(error), action),
+  );
 
   private readonly _onPlayState = (): void => {
     this.setState({ headerVisible: this.zelvar.playStateValue.value === PlayState.playing });
