@@ -1,6 +1,10 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type UserConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { pixelInfinityFace } from "./tools/pixel_font/vite_plugin";
+import { securityPolicy, withIntegrity } from "./tools/security/vite_plugin";
+
+const OUT_DIR = fileURLToPath(new URL("./dist", import.meta.url));
 
 const APP_KEY_VARIABLE = "ZELVAR_APPODEAL_APP_KEY";
 
@@ -23,10 +27,11 @@ export function appKeyFromEnv(env: Readonly<Record<string, string | undefined>>)
 export default defineConfig((): UserConfig => {
   const appKey = appKeyFromEnv(process.env);
   return {
-    build: { target: "es2022" },
+    build: { target: "es2022", outDir: OUT_DIR },
     worker: { format: "es" },
     plugins: [
       pixelInfinityFace(),
+      securityPolicy(),
       VitePWA({
         registerType: "autoUpdate",
         includeAssets: ["icons/icon.svg", "icons/apple-touch-icon.png"],
@@ -49,7 +54,14 @@ export default defineConfig((): UserConfig => {
         workbox: {
           // The whole build, fonts included, so that the app starts offline after its first visit.
           globPatterns: ["**/*.{js,css,html,woff2,otf,png,svg,webmanifest}"],
+          // A static host's not-found page is no part of the app.
+          globIgnores: ["404.html"],
+          // Each file is kept only if its bytes are the build's: a host that answers a missing
+          // bundle with index.html cannot leave the page in the cache in its place.
+          manifestTransforms: [withIntegrity(OUT_DIR)],
           navigateFallback: "index.html",
+          // The app's own routes only: other pages of the origin stay theirs.
+          navigateFallbackAllowlist: [/^\/(appGame\/?)?(\?.*)?$/],
         },
       }),
     ],

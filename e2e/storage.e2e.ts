@@ -97,46 +97,46 @@ test.describe("the box store's worker, from the source modules", () => {
   });
 
   for (const backend of ["OPFS", "IndexedDB"]) {
-    test(`a write under way when the page is put away reaches the ${backend} file once the page is back`, async ({
-      page,
-    }) => {
-      if (backend === "IndexedDB") {
-        await page.addInitScript(() => {
-          delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
-        });
-      }
-      await blank(page);
-      const level = await page.evaluate(
-        async ([browserPath, lifecyclePath]) => {
-          const { openProgressBox, progressBoxHold }: BrowserModule = await import(
-            /* @vite-ignore */ browserPath as string
-          );
-          const { keepBoxWithPage }: typeof import("../src/platform/box/page_lifecycle") = await import(
-            /* @vite-ignore */ lifecyclePath as string
-          );
-          const box = await openProgressBox();
-          const lost: unknown[] = [];
-          keepBoxWithPage(window, progressBoxHold, (error) => lost.push(error));
-          void box.put("prefKeyLevel", 5n).catch(() => {});
-          // Put away within the same task as the write: the write has not reached the file.
-          window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
-          window.dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
-          const { boxStore, PROGRESS_BOX } = await import(
-            /* @vite-ignore */ (browserPath as string).replace("browser.ts", "box_store.ts")
-          );
-          await boxStore.whenOpen(PROGRESS_BOX);
-          // The box taken back writes again what had not reached the file, then closes with it written.
-          await new Promise((resolve) => setTimeout(resolve, 300));
-          const back = boxStore.box(PROGRESS_BOX);
-          await back.close();
-          return lost.length ? String(lost) : String(back.get("prefKeyLevel", "none"));
-        },
-        [BROWSER_MODULE, "/src/platform/box/page_lifecycle.ts"] as const,
-      );
-      expect(level).toBe("5");
-      await page.reload();
-      expect(await openAndWrite(page, null)).toBe("5");
-    });
+    for (const back of [true, false]) {
+      test(`a write in the same task as a put-away reaches the ${backend} file ${back ? "once the page is back" : "although the page never comes back"}`, async ({
+        page,
+      }) => {
+        if (backend === "IndexedDB") {
+          await page.addInitScript(() => {
+            delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+          });
+        }
+        await blank(page);
+        const level = await page.evaluate(
+          async ([browserPath, lifecyclePath, comesBack]) => {
+            const { openProgressBox, progressBoxHold }: BrowserModule = await import(
+              /* @vite-ignore */ browserPath as string
+            );
+            const { keepBoxWithPage }: typeof import("../src/platform/box/page_lifecycle") = await import(
+              /* @vite-ignore */ lifecyclePath as string
+            );
+            const box = await openProgressBox();
+            const lost: unknown[] = [];
+            keepBoxWithPage(window, progressBoxHold, (error) => lost.push(error));
+            void box.put("prefKeyLevel", 5n).catch(() => {});
+            // Put away within the same task as the write: the write has not reached the file.
+            window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));
+            if (!comesBack) return "put away";
+            window.dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true }));
+            for (let i = 0; i < 100 && box.isReleased; i++) await new Promise((r) => setTimeout(r, 20));
+            // The box taken back writes what had not reached the file, then closes with it written.
+            await new Promise((resolve) => setTimeout(resolve, 300));
+            await box.close();
+            return lost.length ? String(lost) : String(box.get("prefKeyLevel", "none"));
+          },
+          [BROWSER_MODULE, "/src/platform/box/page_lifecycle.ts", back] as const,
+        );
+        expect(level).toBe(back ? "5" : "put away");
+        // A new page (the cached one discarded, or closed after coming back) finds the level.
+        await page.reload();
+        expect(await openAndWrite(page, null)).toBe("5");
+      });
+    }
   }
 
   test("a second tab cannot open the box while the first has it, and the first keeps writing", async ({

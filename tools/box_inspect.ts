@@ -1,8 +1,9 @@
 // Lists the records of a box file and says what an open of it would keep.
-// Usage: npm run box -- <file>. Exit code 0: intact; 1: damaged tail; 2: unreadable or undecodable;
-// 3: the inspector itself failed (it says so; the file may be fine).
+// Usage: npm run box -- <file>. Exit code 0: intact; 1: damaged tail (also a record that does not
+// decode); 2: unreadable; 3: the inspector itself failed (it says so; the file may be fine).
+// Everything it prints from the file has its control characters escaped, so that a crafted file
+// cannot drive the terminal.
 import { readFile } from "node:fs/promises";
-import { BoxFormatError } from "../src/platform/box/box_errors";
 import {
   BoxDateTime,
   BoxEntryList,
@@ -60,7 +61,20 @@ function describeDamage(d: Damage): string {
       return `length field ${d.length} runs past the end (${d.remaining} byte(s) left)`;
     case "bad-checksum":
       return `checksum bad (stored ${hex32(d.stored)}, computed ${hex32(d.computed)})`;
+    case "undecodable":
+      return `checksum good, but ${d.detail.replace(/\.$/, "")}`;
   }
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to escape
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * Shows control characters (C0, DEL, C1) and the marks that reorder text as \u escapes: none of them
+ * reaches the terminal from a file.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROLS, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
 function row(cells: (string | number)[]): string {
@@ -71,21 +85,14 @@ function row(cells: (string | number)[]): string {
     .trimEnd();
 }
 
-export function inspect(bytes: Uint8Array, print: (line: string) => void): number {
+export function inspect(bytes: Uint8Array, printRaw: (line: string) => void): number {
+  const print = (line: string) => printRaw(escapeControls(line));
   print(row(["offset", "length", "key", "type", "value / checksum"]));
   const live = new Map<BoxKey, BoxValue>();
   let records = 0;
   let offset = 0;
   while (offset < bytes.length) {
-    let read: ReturnType<typeof readRecord>;
-    try {
-      read = readRecord(bytes, offset);
-    } catch (error) {
-      if (!(error instanceof BoxFormatError)) throw error;
-      print(row([offset, "", "", "", `checksum good, but ${error.message}`]));
-      print(`Unreadable: an open of this file fails (${error.message})`);
-      return 2;
-    }
+    const read = readRecord(bytes, offset);
     if (!read.ok) {
       const length = read.damage.kind === "short-length" ? "" : read.damage.length;
       print(row([offset, length, "", "", describeDamage(read.damage)]));
@@ -121,6 +128,7 @@ export function inspect(bytes: Uint8Array, print: (line: string) => void): numbe
   return 0;
 }
 
+/** `print` escapes what it is given. */
 function printLive(live: Map<BoxKey, BoxValue>, print: (line: string) => void): void {
   print(`Live entries (${live.size}):`);
   for (const [k, v] of live) print(`  ${showKey(k)} = ${show(v)}`);

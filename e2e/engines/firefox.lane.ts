@@ -1,4 +1,8 @@
 import { launchFirefox } from "./firefox";
+import { cachedMenuThenNewTab } from "./put_away";
 import { describeEngine } from "./scenarios";
 
-describeEngine("Firefox ESR", launchFirefox, { contractBackends: ["opfs", "indexeddb"] });
+describeEngine("Firefox ESR", launchFirefox, {
+  contractBackends: ["opfs", "indexeddb"],
+  scenarios: [cachedMenuThenNewTab],
+});

@@ -5,19 +5,27 @@ import type { BrowserBackend, CaseResult } from "../../test/platform/box/file_sy
 import { type LaneBrowser, type LanePage, pageText, waitForText, waitUntil } from "./lane_page";
 import { ERRORS_KEY, RESTORED_KEY } from "./setup";
 
-const LOCKED = "Zelvar is already open in another tab or window.";
+export const LOCKED = "Zelvar is already open in another tab or window.";
 const NOT_SAVED = "progress will not be saved";
 const VIEW = "[data-game-view]";
 /** A round of level 1 runs about a minute of real time: 51 balls, a launch every second or so. */
 const ROUND_MS = 150_000;
 
+/** A case that runs in some engines only, after the shared ones, in the same browser session. */
+export interface LaneScenario {
+  name: string;
+  run(lane: { browser: LaneBrowser; app: string }): Promise<void>;
+}
+
 export interface EngineOptions {
   /** The backends of the file contract that this engine offers in an automation session. */
   contractBackends: readonly BrowserBackend[];
+  /** Cases of this engine's own. */
+  scenarios?: readonly LaneScenario[];
 }
 
 /** Every button's text and centre, in viewport CSS pixels. */
-async function clickButton(page: LanePage, label: string): Promise<void> {
+export async function clickButton(page: LanePage, label: string): Promise<void> {
   await waitUntil(page, `a button "${label}"`, buttonWith(label));
   const at = await page.evaluate<{ x: number; y: number }>(`(() => {
     const button = [...document.querySelectorAll("button")].find((b) => b.textContent.trim() === ${JSON.stringify(label)});
@@ -27,8 +35,13 @@ async function clickButton(page: LanePage, label: string): Promise<void> {
   await page.click(at.x, at.y);
 }
 
-function buttonWith(label: string): string {
+export function buttonWith(label: string): string {
   return `[...document.querySelectorAll("button")].some((b) => b.textContent.trim() === ${JSON.stringify(label)})`;
+}
+
+/** The menu: its PLAY button beside the language choice (a failure screen may offer PLAY too). */
+export function menuWith(play = "PLAY"): string {
+  return `(${buttonWith(play)} && !!document.querySelector("main select"))`;
 }
 
 /** Uncaught errors and unhandled rejections the tab's pages noted. */
@@ -36,13 +49,13 @@ function tabErrors(page: LanePage): Promise<string[]> {
   return page.evaluate(`JSON.parse(sessionStorage.getItem(${JSON.stringify(ERRORS_KEY)}) || "[]")`);
 }
 
-async function expectNoPageErrors(page: LanePage): Promise<void> {
+export async function expectNoPageErrors(page: LanePage): Promise<void> {
   expect(await tabErrors(page)).toEqual([]);
 }
 
 /** The menu, shown with its buttons and without a start-up failure or a note that nothing is saved. */
-async function expectMenu(page: LanePage, play = "PLAY"): Promise<void> {
-  await waitUntil(page, "the menu", buttonWith(play), 15_000);
+export async function expectMenu(page: LanePage, play = "PLAY", timeoutMs = 15_000): Promise<void> {
+  await waitUntil(page, "the menu", menuWith(play), timeoutMs);
   const text = await pageText(page);
   expect(text).not.toContain(LOCKED);
   expect(text).not.toContain(NOT_SAVED);
@@ -193,5 +206,9 @@ export function describeEngine(
       }
       await expectNoPageErrors(page);
     });
+
+    for (const scenario of options.scenarios ?? []) {
+      it(scenario.name, () => scenario.run({ browser, app }));
+    }
   });
 }

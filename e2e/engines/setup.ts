@@ -2,6 +2,7 @@ import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { build, createServer, type Plugin, preview } from "vite";
 import type { TestProject } from "vitest/node";
+import { FRAMES_BY_HAND } from "./lane_frames";
 
 /** Where the lane's own build goes, apart from the app's dist/: one per port, as two lanes may run at once. */
 const outDir = (port: number) =>
@@ -12,8 +13,9 @@ export const ERRORS_KEY = "zelvar-lane-errors";
 /** sessionStorage key under which it counts pages shown again from the back-forward cache. */
 export const RESTORED_KEY = "zelvar-lane-restored";
 
-// Before every other script: uncaught errors and unhandled rejections, kept in the tab's session storage so
-// that they outlive the page; and returns from the back-forward cache, counted.
+// Before every other script: uncaught errors, unhandled rejections and violations of the security policy,
+// kept in the tab's session storage so that they outlive the page; and returns from the back-forward cache,
+// counted.
 const WATCH = `(() => {
   const note = (text) => {
     try {
@@ -24,15 +26,30 @@ const WATCH = `(() => {
   };
   addEventListener("error", (e) => note("uncaught " + (e.error && e.error.stack || e.message)));
   addEventListener("unhandledrejection", (e) => note("unhandled rejection " + (e.reason && e.reason.stack || e.reason)));
+  document.addEventListener("securitypolicyviolation", (e) => note("security policy violation " + e.effectiveDirective + " " + e.blockedURI));
   addEventListener("pageshow", (e) => {
     if (e.persisted) sessionStorage.setItem(${JSON.stringify(RESTORED_KEY)}, String(Number(sessionStorage.getItem(${JSON.stringify(RESTORED_KEY)}) || 0) + 1));
   });
 })();`;
 
+/** Files of their own, loaded first: the app's security policy runs no inline script. */
+const LANE_SCRIPTS: [file: string, source: string][] = [
+  ["lane-watch.js", WATCH],
+  ["lane-frames.js", FRAMES_BY_HAND],
+];
+
 function watchPages(): Plugin {
   return {
     name: "zelvar-lane-watch",
-    transformIndexHtml: () => [{ tag: "script", children: WATCH, injectTo: "head-prepend" }],
+    transformIndexHtml: () =>
+      LANE_SCRIPTS.map(([file]) => ({
+        tag: "script",
+        attrs: { src: `/${file}` },
+        injectTo: "head-prepend" as const,
+      })),
+    generateBundle() {
+      for (const [fileName, source] of LANE_SCRIPTS) this.emitFile({ type: "asset", fileName, source });
+    },
   };
 }
 

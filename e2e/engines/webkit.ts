@@ -66,30 +66,66 @@ async function waitForDriver(port: number, driver: ChildProcess): Promise<void> 
   }
 }
 
-function lanePage(session: Session): LanePage {
+/** The one session's windows: commands go to the window they were switched to last. */
+class Windows {
+  private _current: string;
+
+  constructor(
+    private readonly _session: Session,
+    main: string,
+  ) {
+    this._current = main;
+  }
+
+  /** Runs `command` in `handle`'s window, switching to it first if another one has the commands. */
+  async in<T>(handle: string, command: () => Promise<T>): Promise<T> {
+    if (this._current !== handle) {
+      await this._session.switchToWindow(handle);
+      this._current = handle;
+    }
+    return command();
+  }
+
+  /** Closes `handle`'s window; the commands go on to `next`'s. */
+  async close(handle: string, next: string): Promise<void> {
+    await this.in(handle, () => this._session.closeWindow());
+    await this._session.switchToWindow(next);
+    this._current = next;
+  }
+}
+
+/** The tab of window `handle`: each call first makes it the window that the session's commands go to. */
+function lanePage(session: Session, windows: Windows, handle: string): LanePage {
   const pointer = () => session.action("pointer", { parameters: { pointerType: "mouse" } });
   const at = (n: number) => Math.round(n);
+  const inTab = <T>(command: () => Promise<T>) => windows.in(handle, command);
   return {
-    goto: async (url) => void (await session.url(url)),
-    reload: async () => void (await session.refresh()),
-    back: async () => void (await session.back()),
-    evaluate: <T>(expression: string) => session.execute(`return (${expression});`) as Promise<T>,
+    goto: (url) => inTab(async () => void (await session.url(url))),
+    reload: () => inTab(async () => void (await session.refresh())),
+    back: () => inTab(async () => void (await session.back())),
+    evaluate: <T>(expression: string) =>
+      inTab(() => session.execute(`return (${expression});`) as Promise<T>),
     click: (x, y) =>
-      pointer()
-        .move({ x: at(x), y: at(y), origin: "viewport" })
-        .down({ button: 0 })
-        .up({ button: 0 })
-        .perform(),
+      inTab(() =>
+        pointer()
+          .move({ x: at(x), y: at(y), origin: "viewport" })
+          .down({ button: 0 })
+          .up({ button: 0 })
+          .perform(),
+      ),
     drag: (x, y, toX, toY) =>
-      pointer()
-        .move({ x: at(x), y: at(y), origin: "viewport" })
-        .down({ button: 0 })
-        .move({ x: at(toX), y: at(toY), origin: "viewport", duration: 50 })
-        .up({ button: 0 })
-        .perform(),
-    select: async (selector, value) => {
-      await (await session.$(selector)).selectByAttribute("value", value);
-    },
+      inTab(() =>
+        pointer()
+          .move({ x: at(x), y: at(y), origin: "viewport" })
+          .down({ button: 0 })
+          .move({ x: at(toX), y: at(toY), origin: "viewport", duration: 50 })
+          .up({ button: 0 })
+          .perform(),
+      ),
+    select: (selector, value) =>
+      inTab(async () => {
+        await (await session.$(selector)).selectByAttribute("value", value);
+      }),
   };
 }
 
@@ -122,8 +158,9 @@ export async function launchWebKit(): Promise<LaneBrowser> {
       } as WebdriverIO.Capabilities,
     });
     const main = await session.getWindowHandle();
+    const windows = new Windows(session, main);
     return {
-      page: lanePage(session),
+      page: lanePage(session, windows, main),
       openTab: async (url) => {
         // The New Window command: webdriverio's newWindow opens one by script, which MiniBrowser blocks.
         let tab: string;
@@ -132,15 +169,9 @@ export async function launchWebKit(): Promise<LaneBrowser> {
         } catch {
           return null;
         }
-        await session.switchToWindow(tab);
-        await session.url(url);
-        return {
-          page: lanePage(session),
-          close: async () => {
-            await session.closeWindow();
-            await session.switchToWindow(main);
-          },
-        };
+        const page = lanePage(session, windows, tab);
+        await page.goto(url);
+        return { page, close: () => windows.close(tab, main) };
       },
       close: async () => {
         try {

@@ -22,7 +22,14 @@ export async function seedProgress(
   page: Page,
   values: ReadonlyArray<readonly [string, number]>,
 ): Promise<void> {
-  const bytes = values.flatMap(([key, value]) => [...encodeRecord(key, BigInt(value))]);
+  await seedBoxBytes(
+    page,
+    values.flatMap(([key, value]) => [...encodeRecord(key, BigInt(value))]),
+  );
+}
+
+/** Writes these bytes as the box file, over whatever was there. */
+export async function seedBoxBytes(page: Page, bytes: readonly number[]): Promise<void> {
   await openHelperPage(page);
   await page.evaluate(
     async ([name, content]) => {

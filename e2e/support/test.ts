@@ -1,8 +1,9 @@
 import { test as base, expect, type Page } from "@playwright/test";
 
 /**
- * Collects what a page reports going wrong: console errors, uncaught errors and unhandled promise
- * rejections (logged to the console as errors by an init script).
+ * Collects what a page reports going wrong: console errors, uncaught errors, unhandled promise
+ * rejections and violations of the security policy (both logged to the console as errors by an
+ * init script).
  */
 export async function watchForErrors(page: Page): Promise<string[]> {
   const errors: string[] = [];
@@ -13,6 +14,9 @@ export async function watchForErrors(page: Page): Promise<string[]> {
   await page.addInitScript(() => {
     window.addEventListener("unhandledrejection", (event) =>
       console.error(`unhandled rejection: ${event.reason}`),
+    );
+    document.addEventListener("securitypolicyviolation", (event) =>
+      console.error(`security policy violation: ${event.effectiveDirective} ${event.blockedURI}`),
     );
   });
   return errors;

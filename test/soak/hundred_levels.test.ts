@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { boxStore, PROGRESS_BOX } from "../../src/platform/box/box_store";
-import type { MemoryFileSystem } from "../../src/platform/box/memory_file_system";
 import { encodeRecord } from "../../src/platform/box/record_codec";
 import type { Component } from "../../src/platform/engine/component";
 import { Ball } from "../../src/ui/game/components/ball";
 import { PlayState } from "../../src/ui/game/play_state";
 import { Zelvar } from "../../src/ui/game/zelvar";
 import { Bot } from "../support/bot";
+import type { FaultyMemoryFileSystem } from "../support/faulty_memory_file_system";
 import { GameFixture } from "../support/game_fixture";
 import { MEMORY_DOCUMENTS, openMemoryBox } from "../support/memory_box";
 
@@ -52,7 +52,7 @@ describe("a long run: the bot plays levels 1 to 100 in a row", () => {
   it("clears every level once, leaves nothing of a round behind and keeps the box file compact", async () => {
     const init = vi.spyOn(boxStore, "init");
     f = await GameFixture.create();
-    const fileSystem = init.mock.calls[0]?.[1] as MemoryFileSystem;
+    const fileSystem = init.mock.calls[0]?.[1] as FaultyMemoryFileSystem;
     const game = f.game;
     const world = game.world;
     const bot = new Bot(f, { usePowers: true });

@@ -3,6 +3,7 @@ import type { Box } from "../../src/platform/box/box";
 import { Ball } from "../../src/ui/game/components/ball";
 import { Shot } from "../../src/ui/game/components/shot";
 import { Zelvar } from "../../src/ui/game/zelvar";
+import type { FaultyMemoryFileSystem } from "./faulty_memory_file_system";
 import { openMemoryBox } from "./memory_box";
 
 /** One frame of a 62.5 Hz display: a whole number of milliseconds keeps fake timers and frames in step. */
@@ -15,6 +16,8 @@ export interface GameOptions {
   infinity?: number;
   /** Run the game's onLoad (start overlay shown). Default true. */
   mount?: boolean;
+  /** The files the progress box opens from; a fresh empty directory by default. */
+  fileSystem?: FaultyMemoryFileSystem;
 }
 
 /**
@@ -31,7 +34,7 @@ export class GameFixture {
   ) {}
 
   static async create(options: GameOptions = {}): Promise<GameFixture> {
-    const box = await openMemoryBox();
+    const box = await openMemoryBox(undefined, options.fileSystem);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     const game = new Zelvar(box);
     if (options.level !== undefined) game.level = options.level;

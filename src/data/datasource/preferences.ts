@@ -1,85 +1,76 @@
 import type { Box } from "../../platform/box/box";
 import { boxStore, PROGRESS_BOX } from "../../platform/box/box_store";
-import type { BoxValue } from "../../platform/box/box_value";
+import { CHARGE_RANGE, checkProgressValue, LEVEL_RANGE, type ProgressRange } from "./progress_values";
 
 const KEY_LEVEL = "prefKeyLevel";
 const KEY_SLOW = "prefKeySlow";
 const KEY_INFINITY = "prefKeyInfinity";
 
-function toNumber(key: string, value: BoxValue): number {
-  if (typeof value !== "bigint") throw new TypeError(`The stored value of "${key}" is not an integer.`);
-  return Number(value);
-}
-
 /**
  * Progress in the open box "prefKeyBox": the level and the two power charge counts.
  *
- * Without a box of its own it uses the store's progress box at each call, so that it follows the box when the
- * page lets it go and takes it back (a new box over the same file). While the box is away, reads answer from
- * the box as it was, and writes wait for the box to be back.
+ * Every write says what it was computed from: it lands only where the box still holds that value when the
+ * write reaches the file (a page put away and shown again may find that another tab moved on meanwhile),
+ * and the newer value stays otherwise. Without a `from`, a write is computed from the value read now.
  */
 export class Preferences {
-  private readonly _fixed: Box | undefined;
-  private _last: Box;
-  /** Writes made while the box was away, until it is back. */
-  private readonly _waiting = new Map<string, number>();
+  private readonly _box: Box;
 
   /** With `box`, uses that box; without, the store's progress box, which must be open (a lookup: no wait). */
   constructor(box?: Box) {
-    this._fixed = box;
-    this._last = box ?? boxStore.box(PROGRESS_BOX);
-  }
-
-  private get _box(): Box {
-    if (this._fixed) return this._fixed;
-    if (boxStore.isOpen(PROGRESS_BOX)) this._last = boxStore.box(PROGRESS_BOX);
-    return this._last;
+    this._box = box ?? boxStore.box(PROGRESS_BOX);
   }
 
   get level(): number {
-    return this._read(KEY_LEVEL, 1);
+    return this._read(KEY_LEVEL, LEVEL_RANGE);
   }
 
   set level(value: number) {
-    this._write(KEY_LEVEL, value);
+    this.setLevel(value);
   }
 
   get slow(): number {
-    return this._read(KEY_SLOW, 0);
+    return this._read(KEY_SLOW, CHARGE_RANGE);
   }
 
   set slow(value: number) {
-    this._write(KEY_SLOW, value);
+    this.setSlow(value);
   }
 
   get infinity(): number {
-    return this._read(KEY_INFINITY, 0);
+    return this._read(KEY_INFINITY, CHARGE_RANGE);
   }
 
   set infinity(value: number) {
-    this._write(KEY_INFINITY, value);
+    this.setInfinity(value);
   }
 
-  private _read(key: string, defaultValue: number): number {
-    const waiting = this._waiting.get(key);
-    if (waiting !== undefined) return waiting;
-    const value = this._box.get(key);
-    return value === undefined ? defaultValue : toNumber(key, value);
+  /** Writes the level where the stored one is still `from` (the level read now, by default). */
+  setLevel(value: number, from?: number): void {
+    this._write(KEY_LEVEL, LEVEL_RANGE, value, from);
   }
 
-  private _write(key: string, value: number): void {
+  setSlow(value: number, from?: number): void {
+    this._write(KEY_SLOW, CHARGE_RANGE, value, from);
+  }
+
+  setInfinity(value: number, from?: number): void {
+    this._write(KEY_INFINITY, CHARGE_RANGE, value, from);
+  }
+
+  private _read(key: string, range: ProgressRange): number {
+    const stored = this._box.get(key);
+    const checked = checkProgressValue(stored, range);
+    // A value the game cannot use is read as its repair, which is written back in its place, once.
+    if (checked.repair) this._box.putIf(key, stored, BigInt(checked.value)).catch(() => {});
+    return checked.value;
+  }
+
+  private _write(key: string, range: ProgressRange, value: number, from: number | undefined): void {
     if (!Number.isInteger(value)) throw new TypeError(`${value} is not an integer for "${key}".`);
+    // Computed from another value than the box holds now: the box's value is the newer one.
+    if (from !== undefined && this._read(key, range) !== from) return;
     // The file write runs on; a failure puts the old value back in memory and is not reported.
-    const box = this._box;
-    if (box.isOpen || this._fixed) {
-      box.put(key, BigInt(value)).catch(() => {});
-      return;
-    }
-    // Read back as written meanwhile, as a write to an open box would be.
-    this._waiting.set(key, value);
-    void boxStore.whenOpen(PROGRESS_BOX).then((back) => {
-      if (this._waiting.get(key) === value) this._waiting.delete(key);
-      back.put(key, BigInt(value)).catch(() => {});
-    });
+    this._box.putIf(key, this._box.get(key), BigInt(value)).catch(() => {});
   }
 }

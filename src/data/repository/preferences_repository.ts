@@ -27,4 +27,17 @@ export class PreferencesRepository {
   set infinity(value: number) {
     this._preferences.infinity = value;
   }
+
+  /** Writes the level where the stored one is still `from` (see `Preferences`). */
+  setLevel(value: number, from?: number): void {
+    this._preferences.setLevel(value, from);
+  }
+
+  setSlow(value: number, from?: number): void {
+    this._preferences.setSlow(value, from);
+  }
+
+  setInfinity(value: number, from?: number): void {
+    this._preferences.setInfinity(value, from);
+  }
 }

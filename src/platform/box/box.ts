@@ -1,9 +1,22 @@
-import { BoxClosedError, BoxCompactionError } from "./box_errors";
+import { BoxClosedError, BoxCompactionError, BoxReleasedError } from "./box_errors";
+import type { BoxChange, BoxJournal } from "./box_journal";
 import { type BoxKey, type BoxValue, sameBoxValue } from "./box_value";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./file_system";
 import { DELETED, type DecodedRecord, encodeRecord, parseBox } from "./record_codec";
 
 export type BoxLog = (message: string) => void;
+
+export interface BoxOptions {
+  /** Where changes go that cannot reach the file before it is let go; none: they stay in memory. */
+  journal?: BoxJournal | null;
+  /**
+   * Runs each time the file has been read (at open and at every retake), before the changes handed over
+   * are applied: for instance to carry over what another backend holds.
+   */
+  onLoaded?: (box: Box) => Promise<void>;
+  /** Hears every value the box takes in memory, as it takes it. */
+  onChange?: (key: BoxKey, value: BoxValue) => void;
+}
 
 /** Compaction streams through buffers of this size. */
 export const COMPACTION_BUFFER = 64_000;
@@ -25,11 +38,8 @@ interface PendingChange {
   replaced: Entry | undefined;
 }
 
-/** A key's latest write that has not reached the file, beside what the file holds for the key. */
-export interface UnwrittenChange {
-  key: BoxKey;
-  value: BoxValue;
-  inFile: BoxValue | undefined;
+function sameOrAbsent(a: BoxValue | undefined, b: BoxValue | undefined): boolean {
+  return a === undefined || b === undefined ? a === b : sameBoxValue(a, b);
 }
 
 export interface BoxPaths {
@@ -39,7 +49,7 @@ export interface BoxPaths {
 }
 
 export function boxPaths(directory: string, name: string): BoxPaths {
-  const base = `${directory}/${name.toLowerCase()}`;
+  const base = `${directory.replace(/\/+$/, "")}/${name.toLowerCase()}`;
   return { box: `${base}.tavo`, compaction: `${base}.tavoc`, lock: `${base}.lock` };
 }
 
@@ -53,8 +63,8 @@ export function boxPaths(directory: string, name: string): BoxPaths {
  * when that fails too, and true again once a record lands.
  */
 export class Box {
-  private readonly _index = new Map<BoxKey, Entry>();
-  private readonly _pending: PendingChange[] = [];
+  private _index = new Map<BoxKey, Entry>();
+  private _pending: PendingChange[] = [];
   private _superseded = 0;
   private _writeOffset = 0;
   private _compactionScheduled = false;
@@ -67,54 +77,82 @@ export class Box {
   private _stale = false;
   private _failuresInARow = 0;
   private _savingListeners: ReadonlyArray<(saving: boolean) => void> = [];
+  /** Counts releases: a file task begun before the latest one leaves the box as it is. */
+  private _epoch = 0;
+  private _released = false;
+  private _releasing: Promise<void> = Promise.resolve();
+  private _retaking: Promise<void> | null = null;
+  /** Writes made or cut short while released that the journal could not keep. */
+  private _away: BoxChange[] = [];
+  /**
+   * Whether a whole record that could not be decoded (a file written by something else, or damaged under
+   * a good checksum) was cut off with the rest of the file after it: progress the player had may be gone.
+   */
+  droppedUndecodable = false;
 
   private constructor(
     readonly name: string,
-    private readonly _fs: BoxFileSystem,
+    private _fs: BoxFileSystem,
     private readonly _paths: BoxPaths,
-    private readonly _lock: BoxFileLock,
+    private _lock: BoxFileLock | null,
     private readonly _log: BoxLog,
+    private readonly _options: BoxOptions,
   ) {}
 
-  /** Opens the box `name` (already lower-cased) in `directory`. Nothing stays held when it fails. */
-  static async open(fs: BoxFileSystem, directory: string, name: string, log: BoxLog): Promise<Box> {
+  /**
+   * Opens the box `name` (already lower-cased) in `directory`. Nothing stays held when it fails. Changes that
+   * an earlier holder handed over to the journal are applied where the file still holds what they replaced.
+   */
+  static async open(
+    fs: BoxFileSystem,
+    directory: string,
+    name: string,
+    log: BoxLog,
+    options: BoxOptions = {},
+  ): Promise<Box> {
     await fs.createDirectory(directory);
     const paths = boxPaths(directory, name);
     // The lock comes first: another instance holding this box may be compacting, and must not
     // have its compaction file deleted or renamed under it.
     const lock = await fs.lock(paths.lock);
-    const box = new Box(name, fs, paths, lock, log);
+    const box = new Box(name, fs, paths, lock, log, options);
     try {
       await box._load();
-      return box;
     } catch (error) {
       await box._releaseQuietly();
       throw error;
     }
+    await box._loaded();
+    return box;
   }
 
+  /** Reads the index from the files; the box's own index changes only once all of it succeeded. */
   private async _load(): Promise<void> {
+    const index = new Map<BoxKey, Entry>();
+    let superseded = 0;
     for (const record of await this._openFiles()) {
-      const had = this._index.has(record.key);
+      const had = index.has(record.key);
       if (record.value === DELETED) {
-        this._index.delete(record.key);
+        index.delete(record.key);
       } else {
-        this._index.set(record.key, {
+        index.set(record.key, {
           key: record.key,
           value: record.value,
           length: record.length,
           offset: record.offset,
         });
       }
-      if (had) this._superseded++;
+      if (had) superseded++;
     }
+    this._index = index;
+    this._superseded = superseded;
   }
 
   /**
    * Picks the box file (finishing or dropping a compaction cut short), opens both handles and reads the good
    * records; a damaged tail is cut off and the write offset set to the end of the last good record.
    */
-  private async _openFiles(): Promise<DecodedRecord[]> {
+  private async _openFiles(epoch: number = this._epoch): Promise<DecodedRecord[]> {
     const fs = this._fs;
     const { box, compaction } = this._paths;
     if (await fs.exists(box)) {
@@ -125,11 +163,16 @@ export class Box {
     } else {
       await (await fs.open(box, "write")).close();
     }
-    const size = await this._openHandles();
+    const size = await this._openHandles(epoch);
     const bytes = await (this._read as BoxFileHandle).read(0, size);
+    this._stillHeld(epoch);
     const parsed = parseBox(bytes);
     if (parsed.damagedAt !== null) {
-      this._log("Recovering corrupted box.");
+      const undecodable = parsed.damage?.kind === "undecodable" ? parsed.damage : null;
+      this._log(
+        undecodable ? `Recovering corrupted box. ${undecodable.detail}` : "Recovering corrupted box.",
+      );
+      if (undecodable) this.droppedUndecodable = true;
       await (this._append as BoxFileHandle).truncate(parsed.damagedAt);
     }
     this._writeOffset = parsed.damagedAt ?? bytes.length;
@@ -137,10 +180,19 @@ export class Box {
   }
 
   /** Opens the read and the append handle on the box file; resolves with the file's size. */
-  private async _openHandles(): Promise<number> {
-    this._read = await this._fs.open(this._paths.box, "read");
-    this._append = await this._fs.open(this._paths.box, "append");
-    return this._append.size();
+  private async _openHandles(epoch: number): Promise<number> {
+    const read = await this._fs.open(this._paths.box, "read");
+    const append = await this._fs.open(this._paths.box, "append").catch(async (error: unknown) => {
+      await read.close().catch(() => {});
+      throw error;
+    });
+    if (epoch !== this._epoch) {
+      await Promise.allSettled([read.close(), append.close()]);
+      throw new BoxReleasedError(this.name);
+    }
+    this._read = read;
+    this._append = append;
+    return append.size();
   }
 
   /** Closes both handles, also when the first close fails; fails with the first error. */
@@ -163,8 +215,10 @@ export class Box {
     try {
       await this._closeHandles();
     } catch {}
+    const lock = this._lock;
+    this._lock = null;
     try {
-      await this._lock.release();
+      await lock?.release();
     } catch {}
   }
 
@@ -190,21 +244,14 @@ export class Box {
     return !this._closed;
   }
 
-  /**
-   * Every key whose latest write has not reached the file yet: its value now, and the value its file holds
-   * (undefined when the file has none).
-   */
-  unwritten(): UnwrittenChange[] {
-    const changes = new Map<BoxKey, UnwrittenChange>();
-    for (const change of this._pending) {
-      const known = changes.get(change.key);
-      changes.set(change.key, {
-        key: change.key,
-        value: change.entry.value,
-        inFile: known ? known.inFile : change.replaced?.value,
-      });
-    }
-    return [...changes.values()];
+  /** True between `release` and the `retake` that succeeds: the box holds no file and no lock. */
+  get isReleased(): boolean {
+    return this._released;
+  }
+
+  /** The writes not in the file yet, each with the value it replaced, oldest first. */
+  unwritten(): BoxChange[] {
+    return this._pending.map((c) => ({ key: c.key, from: c.replaced?.value, value: c.entry.value }));
   }
 
   /** Records in the file (or on their way) that no longer hold a live value. */
@@ -253,6 +300,30 @@ export class Box {
    * A key or value that could not be read back is refused (RangeError/TypeError), the box untouched.
    */
   put(key: BoxKey, value: BoxValue): Promise<void> {
+    if (this._released) return this.putIf(key, this._index.get(key)?.value, value);
+    return this._put(key, value);
+  }
+
+  /**
+   * Writes `value` under `key` only where the box holds `from` for it (undefined: no entry): now, and
+   * again when a write made while the box was released reaches the file it takes back. Elsewhere the value
+   * the box holds stays, and the promise ends without a write.
+   */
+  putIf(key: BoxKey, from: BoxValue | undefined, value: BoxValue): Promise<void> {
+    if (this._closed) return Promise.reject(new BoxClosedError(this.name));
+    if (!sameOrAbsent(this._index.get(key)?.value, from)) return Promise.resolve();
+    if (!this._released) return this._put(key, value);
+    try {
+      encodeRecord(key, value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    this._index.set(key, { key, value, length: 0, offset: NOT_WRITTEN });
+    this._handOver([{ key, from, value }]);
+    return Promise.resolve();
+  }
+
+  private _put(key: BoxKey, value: BoxValue): Promise<void> {
     if (this._closed) return Promise.reject(new BoxClosedError(this.name));
     let bytes: Uint8Array;
     try {
@@ -266,26 +337,43 @@ export class Box {
     if (replaced) this._superseded++;
     const change: PendingChange = { key, entry, replaced };
     this._pending.push(change);
+    this._options.onChange?.(key, value);
     let compaction: Promise<void> | undefined;
-    const appended = this._enqueue(async () => {
-      await this._appendRecord(change, bytes);
+    const appended = this._enqueue(async (epoch) => {
+      await this._appendRecord(change, bytes, epoch);
       // Queued from inside the append's task, so that a close waiting for the queue also waits for it.
       compaction = this._compactIfDue();
     });
     return appended.then(() => compaction);
   }
 
-  private _enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(task);
+  private _enqueue(task: (epoch: number) => Promise<void>): Promise<void> {
+    const epoch = this._epoch;
+    const run = this._queue.then(() => {
+      this._stillHeld(epoch);
+      return task(epoch);
+    });
     this._queue = run.catch(() => {});
     return run;
   }
 
-  private async _appendRecord(change: PendingChange, bytes: Uint8Array): Promise<void> {
+  /** Ends a file task begun before the box was released: the files it worked on are no longer the box's. */
+  private _stillHeld(epoch: number): void {
+    if (epoch !== this._epoch) throw new BoxReleasedError(this.name);
+  }
+
+  private async _appendRecord(change: PendingChange, bytes: Uint8Array, epoch: number): Promise<void> {
     try {
-      if (this._stale || !this._append) await this._reload();
-      await (this._append as BoxFileHandle).write(this._writeOffset, bytes);
+      try {
+        await this._writeRecord(bytes, epoch);
+      } catch (error) {
+        if (error instanceof BoxReleasedError || !(await this._fileGone(epoch))) throw error;
+        // The file went from under the box (site data cleared): it starts again, holding every value.
+        this._stale = true;
+        await this._writeRecord(bytes, epoch);
+      }
     } catch (error) {
+      if (error instanceof BoxReleasedError || epoch !== this._epoch) throw error;
       // What the failed write left behind the write offset is cut off by the reload before the next task.
       this._stale = true;
       this._undoOldestChange();
@@ -296,6 +384,115 @@ export class Box {
     this._writeOffset += bytes.length;
     this._pending.shift();
     this._fileTaskSucceeded();
+  }
+
+  private async _writeRecord(bytes: Uint8Array, epoch: number): Promise<void> {
+    if (!this._stale && this._append && (await this._shrunk(epoch))) this._stale = true;
+    if (this._stale || !this._append) await this._reload(epoch);
+    this._stillHeld(epoch);
+    await (this._append as BoxFileHandle).write(this._writeOffset, bytes);
+    this._stillHeld(epoch);
+  }
+
+  /** Whether the box file is no longer there at all; false when that cannot be told either. */
+  private async _fileGone(epoch: number): Promise<boolean> {
+    let exists: boolean;
+    try {
+      exists = await this._fs.exists(this._paths.box);
+    } catch {
+      return false;
+    }
+    this._stillHeld(epoch);
+    return !exists;
+  }
+
+  /**
+   * Whether the box file is shorter than the records the box put there (the browser cleared the site's
+   * data, say): then the next write starts from a fresh file holding every value of the box.
+   */
+  private async _shrunk(epoch: number): Promise<boolean> {
+    let size: number;
+    try {
+      size = await (this._append as BoxFileHandle).size();
+    } catch {
+      return true;
+    }
+    this._stillHeld(epoch);
+    return size < this._writeOffset;
+  }
+
+  // ---- letting the files go while the page is put away ----
+
+  /**
+   * Lets the files and the lock go, keeping the index: reads go on, and writes are kept to be applied when
+   * the box is taken back. Writes not yet in the file are handed over to the journal at once, before this
+   * returns, so that they survive if the page never runs again. The promise ends when all is tidied.
+   */
+  release(): Promise<void> {
+    if (this._closed || this._released) return this._releasing;
+    this._released = true;
+    this._epoch++;
+    const unwritten = this.unwritten();
+    this._pending = [];
+    this._handOver(unwritten);
+    this._queue = Promise.resolve();
+    this._compactionScheduled = false;
+    this._stale = false;
+    this._releasing = this._releaseQuietly();
+    return this._releasing;
+  }
+
+  /**
+   * Takes the files and the lock back over `fs` (the page's backend may be new), reads the file again, then
+   * applies each write made or cut short meanwhile where the file still holds what it replaced; the values
+   * of the file stand elsewhere. Fails as an open does (another holder has the lock), the box still released.
+   */
+  retake(fs: BoxFileSystem = this._fs): Promise<void> {
+    if (this._closed) return Promise.reject(new BoxClosedError(this.name));
+    if (!this._released) return Promise.resolve();
+    this._retaking ??= this._retake(fs).finally(() => {
+      this._retaking = null;
+    });
+    return this._retaking;
+  }
+
+  private async _retake(fs: BoxFileSystem): Promise<void> {
+    await this._releasing;
+    this._fs = fs;
+    this._lock = await fs.lock(this._paths.lock);
+    try {
+      await this._load();
+    } catch (error) {
+      await this._releaseQuietly();
+      throw error;
+    }
+    this._epoch++;
+    this._released = false;
+    this._failuresInARow = 0;
+    for (const l of this._savingListeners) l(this.saving);
+    await this._loaded();
+  }
+
+  /** Keeps changes that cannot reach the file now: in the journal where there is one, else in memory. */
+  private _handOver(changes: readonly BoxChange[]): void {
+    if (changes.length === 0) return;
+    if (this._options.journal?.add(changes)) return;
+    this._away.push(...changes);
+  }
+
+  private async _loaded(): Promise<void> {
+    try {
+      await this._options.onLoaded?.(this);
+    } catch {}
+    const journal = this._options.journal?.take();
+    const changes = [...(journal?.changes ?? []), ...this._away];
+    this._away = [];
+    const writes = changes.map((c) => this.putIf(c.key, c.from, c.value));
+    // Forgotten once in the file (or handed over again): until then a page that closes leaves them kept.
+    Promise.all(writes).then(
+      () => journal?.forget(),
+      () => {},
+    );
   }
 
   /** A failed append: put back what its write replaced, unless a later pending write of the key exists. */
@@ -333,11 +530,12 @@ export class Box {
    * key's latest record there does not hold the value the box last wrote for it, that value is written again
    * (a key the box does not hold gets a deletion record). Positions change only once all of it succeeded.
    */
-  private async _reload(): Promise<void> {
+  private async _reload(epoch: number): Promise<void> {
     try {
       await this._closeHandles();
     } catch {}
-    const records = await this._openFiles();
+    this._stillHeld(epoch);
+    const records = await this._openFiles(epoch);
     const latest = new Map<BoxKey, DecodedRecord>();
     for (const record of records) latest.set(record.key, record);
     const placed: [Entry, number, number][] = [];
@@ -359,6 +557,7 @@ export class Box {
     let at = this._writeOffset;
     for (const bytes of rewrites) {
       await (this._append as BoxFileHandle).write(at, bytes);
+      this._stillHeld(epoch);
       at += bytes.length;
     }
     for (const [entry, offset, length] of placed) {
@@ -381,11 +580,11 @@ export class Box {
   private _scheduleCompaction(): Promise<void> | undefined {
     if (this._superseded === 0 || this._compactionScheduled) return undefined;
     this._compactionScheduled = true;
-    return this._enqueue(async () => {
+    return this._enqueue(async (epoch) => {
       try {
-        await this._compact();
+        await this._compact(epoch);
       } finally {
-        this._compactionScheduled = false;
+        if (epoch === this._epoch) this._compactionScheduled = false;
       }
     });
   }
@@ -404,12 +603,12 @@ export class Box {
     return entries;
   }
 
-  private async _compact(): Promise<void> {
+  private async _compact(epoch: number): Promise<void> {
     if (this._stale || !this._read) {
       try {
-        await this._reload();
+        await this._reload(epoch);
       } catch (error) {
-        this._fileTaskFailed();
+        if (epoch === this._epoch) this._fileTaskFailed();
         throw error;
       }
     }
@@ -429,26 +628,31 @@ export class Box {
       throw error;
     }
     await out.close();
+    this._stillHeld(epoch);
     try {
       await this._closeHandles();
+      this._stillHeld(epoch);
       await this._fs.rename(this._paths.compaction, this._paths.box);
-      const size = await this._openHandles();
+      this._stillHeld(epoch);
+      const size = await this._openHandles(epoch);
       if (size !== length) {
         throw new BoxCompactionError(
           `Could not compact box: the compacted file holds ${size} bytes, not ${length}.`,
         );
       }
     } catch (error) {
+      if (epoch !== this._epoch) throw error;
       // Which file is in place, and whether the handles work, is not known: take both from the disk.
       this._stale = true;
       this._fileTaskFailed();
       try {
-        await this._reload();
+        await this._reload(epoch);
       } catch {
-        this._fileTaskFailed();
+        if (epoch === this._epoch) this._fileTaskFailed();
       }
       throw error;
     }
+    this._stillHeld(epoch);
     entries.forEach((entry, i) => {
       entry.offset = offsets[i] as number;
     });
@@ -479,6 +683,12 @@ export class Box {
       await queue;
       if (queue === this._queue) break;
     }
+    await this._retaking?.catch(() => {});
+    await this._releasing;
+    const lock = this._lock;
+    // Released: the files and the lock file belong to whoever holds them now.
+    if (!lock) return;
+    this._lock = null;
     let failure: { error: unknown } | null = null;
     try {
       await this._closeHandles();
@@ -487,7 +697,7 @@ export class Box {
     }
     let removed = await this._removeLockFile();
     try {
-      await this._lock.release();
+      await lock.release();
     } catch (error) {
       failure ??= { error };
     }

@@ -49,3 +49,13 @@ export class BoxClosedError extends BoxError {
 
 /** Compaction found the box file shorter than the index expects. */
 export class BoxCompactionError extends BoxError {}
+
+/** A file task of a box that has let its files go since the task began. */
+export class BoxReleasedError extends BoxError {
+  constructor(name: string) {
+    super(`The box "${name}" let its files go.`);
+  }
+}
+
+/** The storage did not answer in time (a lock request or a database open that never ends). */
+export class BoxUnavailableError extends BoxError {}

@@ -1,10 +1,14 @@
-import { Box, type BoxLog } from "./box";
+import { Box, type BoxLog, type BoxOptions, boxPaths } from "./box";
 import { BoxNotInitializedError, BoxNotOpenError } from "./box_errors";
 import type { BoxFileSystem } from "./file_system";
 
 export interface BoxStoreOptions {
   /** Where "Recovering corrupted box." and "Restoring compacted file." go; console.warn by default. */
   log?: BoxLog;
+  /** False for boxes that keep nothing once the page closes: `isSaving` then says so. True by default. */
+  saves?: boolean;
+  /** What each box opened from now on is given, by the path of its file. */
+  boxOptions?: (boxPath: string) => BoxOptions;
 }
 
 /** Opens boxes in one directory and keeps them by lower-cased name. */
@@ -12,12 +16,13 @@ export class BoxStore {
   private _directory: string | null = null;
   private _fs: BoxFileSystem | null = null;
   private _log: BoxLog;
+  private _boxOptions: (boxPath: string) => BoxOptions = () => ({});
+  private _saves = true;
   private readonly _open = new Map<string, Box>();
   private readonly _opening = new Map<string, Promise<Box>>();
   private readonly _savingListeners = new Map<string, Set<(saving: boolean) => void>>();
   /** What the listeners of each name last heard. */
   private readonly _savingHeard = new Map<string, boolean>();
-  private readonly _waiting = new Map<string, Array<(box: Box) => void>>();
 
   constructor(options: BoxStoreOptions = {}) {
     this._log = options.log ?? ((message) => console.warn(message));
@@ -28,6 +33,9 @@ export class BoxStore {
     this._directory = directory.endsWith("/") ? directory.slice(0, -1) : directory;
     this._fs = fileSystem;
     if (options.log) this._log = options.log;
+    this._boxOptions = options.boxOptions ?? (() => ({}));
+    this._saves = options.saves ?? true;
+    for (const key of this._savingListeners.keys()) this._tellSaving(key);
   }
 
   /** Opens the box, or returns it if it is open or being opened. */
@@ -40,14 +48,12 @@ export class BoxStore {
     const directory = this._directory;
     const fs = this._fs;
     if (directory === null || fs === null) return Promise.reject(new BoxNotInitializedError());
-    const task = Box.open(fs, directory, key, this._log).then(
+    const task = Box.open(fs, directory, key, this._log, this._boxOptions(boxPaths(directory, key).box)).then(
       (box) => {
         this._opening.delete(key);
         this._open.set(key, box);
         box.watchSaving(() => this._tellSaving(key));
         this._tellSaving(key);
-        for (const resolve of this._waiting.get(key) ?? []) resolve(box);
-        this._waiting.delete(key);
         return box;
       },
       (error: unknown) => {
@@ -66,18 +72,6 @@ export class BoxStore {
     return box;
   }
 
-  /** The box once it is open: at once if it is, else when an open of it next succeeds. Opens nothing itself. */
-  whenOpen(name: string): Promise<Box> {
-    const key = name.toLowerCase();
-    const box = this._open.get(key);
-    if (box) return Promise.resolve(box);
-    return new Promise((resolve) => {
-      const waiting = this._waiting.get(key) ?? [];
-      waiting.push(resolve);
-      this._waiting.set(key, waiting);
-    });
-  }
-
   isOpen(name: string): boolean {
     return this._open.has(name.toLowerCase());
   }
@@ -94,6 +88,7 @@ export class BoxStore {
 
   /** False while the open box of that name cannot get writes into its file (see `Box.saving`). */
   isSaving(name: string): boolean {
+    if (!this._saves) return false;
     return this._open.get(name.toLowerCase())?.saving ?? true;
   }
 

@@ -1,5 +1,7 @@
-import { BoxLockedError, NoFileStorageError } from "./box_errors";
+import { BoxUnavailableError, NoFileStorageError } from "./box_errors";
+import { notFound, parentOf } from "./file_paths";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./file_system";
+import { STORAGE_PATIENCE_MS, takePageLock } from "./web_lock";
 
 /** The database that holds the box files where the browser offers no sync file handles. */
 export const BOX_FILES_DATABASE = "zelvar-box-files";
@@ -7,15 +9,6 @@ const STORE = "entries";
 
 /** One file's bytes, or a directory, kept under its full path. */
 type Entry = { kind: "file"; bytes: Uint8Array } | { kind: "directory" };
-
-function notFound(path: string): DOMException {
-  return new DOMException(`No such file: ${path}`, "NotFoundError");
-}
-
-function parentOf(path: string): string {
-  const i = path.lastIndexOf("/");
-  return i <= 0 ? "/" : path.slice(0, i);
-}
 
 function isRoot(path: string): boolean {
   return path === "/" || path === "";
@@ -29,21 +22,65 @@ function done<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /**
+ * Opens the database, making its store on first use. BoxUnavailableError when the open stays unanswered
+ * (blocked behind another page's upgrade or deletion) for `patienceMs`; a connection that comes later is
+ * closed at once.
+ */
+export function openBoxDatabase(
+  name: string = BOX_FILES_DATABASE,
+  patienceMs: number = STORAGE_PATIENCE_MS,
+): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      reject(new BoxUnavailableError(`The database ${name} did not open in ${patienceMs} ms.`));
+    }, patienceMs);
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => {
+      request.result.createObjectStore(STORE);
+    };
+    request.onsuccess = () => {
+      clearTimeout(timer);
+      if (late) request.result.close();
+      else resolve(request.result);
+    };
+    request.onerror = () => {
+      clearTimeout(timer);
+      reject(request.error);
+    };
+  });
+}
+
+/**
  * Box files in IndexedDB, for browsers without Origin Private File System sync handles: each file's bytes
  * are one value under its path, so the box file keeps its layout and its recovery rules. Each call is one
  * transaction. The lock is a Web Lock named after the lock file's path, which spans every tab of the origin
  * and is let go by the browser when the page that holds it goes away.
+ *
+ * The connection gives way to another page that upgrades or deletes the database, and is opened again at
+ * the next call, as it is after the browser closed it (site data cleared): the box then finds its file gone
+ * and writes it afresh.
  */
 export class IndexedDbFileSystem implements BoxFileSystem {
+  readonly kind = "indexedDb";
   private readonly _held = new Set<() => void>();
   private _abandoned = false;
+  private _db: Promise<IDBDatabase> | null;
+  private _connection: IDBDatabase | null = null;
 
   private constructor(
-    private readonly _db: IDBDatabase,
+    db: IDBDatabase,
+    private readonly _name: string,
     private readonly _locks: LockManager,
-  ) {}
+  ) {
+    this._db = Promise.resolve(this._watch(db));
+  }
 
-  /** Opens the database; NoFileStorageError where the browser offers no IndexedDB or no Web Locks. */
+  /**
+   * Opens the database; NoFileStorageError where the browser offers no IndexedDB or no Web Locks,
+   * BoxUnavailableError where the open stays unanswered.
+   */
   static async start(databaseName: string = BOX_FILES_DATABASE): Promise<IndexedDbFileSystem> {
     const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
     if (typeof indexedDB === "undefined" || !indexedDB || !locks?.request) {
@@ -51,15 +88,26 @@ export class IndexedDbFileSystem implements BoxFileSystem {
     }
     let db: IDBDatabase;
     try {
-      const request = indexedDB.open(databaseName, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(STORE);
-      };
-      db = await done(request);
+      db = await openBoxDatabase(databaseName);
     } catch (error) {
+      if (error instanceof BoxUnavailableError) throw error;
       throw new NoFileStorageError(`This browser keeps no databases here: ${(error as Error)?.message}`);
     }
-    return new IndexedDbFileSystem(db, locks);
+    return new IndexedDbFileSystem(db, databaseName, locks);
+  }
+
+  private _watch(db: IDBDatabase): IDBDatabase {
+    const forget = () => {
+      db.close();
+      if (this._connection === db) {
+        this._connection = null;
+        this._db = null;
+      }
+    };
+    this._connection = db;
+    db.onversionchange = forget;
+    db.onclose = forget;
+    return db;
   }
 
   /**
@@ -70,12 +118,26 @@ export class IndexedDbFileSystem implements BoxFileSystem {
     this._abandoned = true;
     for (const release of this._held) release();
     this._held.clear();
-    this._db.close();
+    void this._db?.then((db) => db.close()).catch(() => {});
+    this._db = null;
+  }
+
+  private _database(): Promise<IDBDatabase> {
+    if (this._abandoned)
+      return Promise.reject(new DOMException("The box files were let go.", "InvalidStateError"));
+    if (this._db) return this._db;
+    const db = openBoxDatabase(this._name).then((opened) => this._watch(opened));
+    this._db = db;
+    db.catch(() => {
+      if (this._db === db) this._db = null;
+    });
+    return db;
   }
 
   private async _run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> {
+    const db = await this._database();
     if (this._abandoned) throw new DOMException("The box files were let go.", "InvalidStateError");
-    const tx = this._db.transaction(STORE, mode);
+    const tx = db.transaction(STORE, mode);
     const finished = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onabort = () => reject(tx.error ?? new DOMException("Transaction aborted", "AbortError"));
@@ -194,7 +256,13 @@ export class IndexedDbFileSystem implements BoxFileSystem {
   }
 
   async lock(path: string): Promise<BoxFileLock> {
-    const release = await this._takeLock(path);
+    if (this._abandoned) throw new DOMException("The box files were let go.", "InvalidStateError");
+    const letGo = await takePageLock(this._locks, path);
+    const release = () => {
+      this._held.delete(release);
+      letGo();
+    };
+    this._held.add(release);
     try {
       // Created or emptied, like a lock file on a disk; its bytes are never read.
       await this._run("readwrite", async (store) => {
@@ -208,30 +276,5 @@ export class IndexedDbFileSystem implements BoxFileSystem {
     return {
       release: async () => release(),
     };
-  }
-
-  /** Holds the Web Lock for `path` until the returned function is called; BoxLockedError if it is held. */
-  private _takeLock(path: string): Promise<() => void> {
-    if (this._abandoned)
-      return Promise.reject(new DOMException("The box files were let go.", "InvalidStateError"));
-    return new Promise((resolve, reject) => {
-      this._locks
-        .request(`zelvar-box-lock:${path}`, { mode: "exclusive", ifAvailable: true }, (lock) => {
-          if (lock === null) {
-            reject(new BoxLockedError(path));
-            return undefined;
-          }
-          // The lock lasts as long as this promise is pending.
-          return new Promise<void>((letGo) => {
-            const release = () => {
-              this._held.delete(release);
-              letGo();
-            };
-            this._held.add(release);
-            resolve(release);
-          });
-        })
-        .catch(reject);
-    });
   }
 }

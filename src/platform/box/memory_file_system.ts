@@ -1,23 +1,9 @@
 import { BoxLockedError } from "./box_errors";
+import { notFound, parentOf } from "./file_paths";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./file_system";
 
-/** Raised by the fault injection of MemoryFileSystem. */
-export class SimulatedFault extends Error {
-  override name = "SimulatedFault";
-}
-
-function notFound(path: string): Error {
-  const e = new Error(`No such file: ${path}`);
-  e.name = "NotFoundError";
-  return e;
-}
-
-function parentOf(path: string): string {
-  const i = path.lastIndexOf("/");
-  return i <= 0 ? "/" : path.slice(0, i);
-}
-
-class MemoryFile {
+/** One file's bytes. */
+export class MemoryFile {
   data = new Uint8Array(0);
 
   setSize(size: number): void {
@@ -29,35 +15,22 @@ class MemoryFile {
       this.data = bigger;
     }
   }
+
+  /** Writes `bytes` at `position`, growing the file where they reach past its end. */
+  writeAt(position: number, bytes: Uint8Array): void {
+    if (position + bytes.length > this.data.length) this.setSize(position + bytes.length);
+    this.data.set(bytes, position);
+  }
 }
 
 /**
- * Files in memory, for tests and for play without file storage. Faults: `failWrites(n, torn)` makes the next
- * n writes fail, each after writing only its first `torn` bytes (none by default); `failOperation(n)` makes the file operation n steps from now (0: the next one)
- * fail once without effect; `crashAtOperation(n)` lets n more operations run, then fails that one and every
- * later one (a dead process) until `restart()`; `crashAfter(bytes)` lets that many more bytes reach the files,
- * writes what fits of the write that crosses the limit, then fails every file operation until `restart()`.
- * `holdWrites()` keeps writes waiting until the returned function is called. `snapshot()` is what a new
- * process finds on disk if this one dies now.
+ * Files in memory, for play without file storage (and for tests, which seed and read them). Every call
+ * answers on a later turn, as a real file system does.
  */
 export class MemoryFileSystem implements BoxFileSystem {
-  private readonly _files = new Map<string, MemoryFile>();
-  private readonly _dirs = new Set<string>(["/", ""]);
-  private readonly _locks = new Set<string>();
-  private _failWrites = 0;
-  private _tornBytes = 0;
-  private _byteBudget: number | null = null;
-  private _crashed = false;
-  private _operationCount = 0;
-  private _failAt: number | null = null;
-  private _crashAt: number | null = null;
-  private _gate: Promise<void> | null = null;
-  /** Every file operation, for tests that check what was (not) touched. */
-  readonly operations: string[] = [];
-  /** Called at the start of every file operation, e.g. to act while a given step runs. */
-  onOperation: ((operation: string) => void) | null = null;
-
-  // ---- test controls ----
+  protected readonly _files = new Map<string, MemoryFile>();
+  protected readonly _dirs = new Set<string>(["/", ""]);
+  protected readonly _locks = new Set<string>();
 
   /** A copy of a file's bytes, or undefined. */
   bytes(path: string): Uint8Array | undefined {
@@ -75,66 +48,22 @@ export class MemoryFileSystem implements BoxFileSystem {
     return [...this._files.keys()].sort();
   }
 
-  failWrites(count = 1, torn = 0): void {
-    this._failWrites = count;
-    this._tornBytes = torn;
-  }
-
-  crashAfter(bytes: number): void {
-    this._byteBudget = bytes;
-  }
-
-  failOperation(stepsFromNow = 0): void {
-    this._failAt = this._operationCount + stepsFromNow;
-  }
-
-  crashAtOperation(stepsFromNow = 0): void {
-    this._crashAt = this._operationCount + stepsFromNow;
-  }
-
-  /** The files and directories as they are now, in a new file system without locks or faults. */
-  snapshot(): MemoryFileSystem {
-    const copy = new MemoryFileSystem();
-    for (const [path, file] of this._files) copy.setBytes(path, file.data);
-    for (const dir of this._dirs) copy._dirs.add(dir);
-    return copy;
-  }
-
-  /** A new process: locks are gone, faults cleared. */
-  restart(): void {
-    this._locks.clear();
-    this._crashed = false;
-    this._byteBudget = null;
-    this._failWrites = 0;
-    this._failAt = null;
-    this._crashAt = null;
-    this._gate = null;
-  }
-
-  holdWrites(): () => void {
-    let release = () => {};
-    this._gate = new Promise<void>((resolve) => {
-      release = () => {
-        this._gate = null;
-        resolve();
-      };
-    });
-    return release;
-  }
-
-  // ---- BoxFileSystem ----
-
-  private async _op(name: string): Promise<void> {
-    this.operations.push(name);
-    const step = this._operationCount++;
-    this.onOperation?.(name);
+  /** Runs before every file operation, named as "open read /path", "write /path" and so on. */
+  protected async _op(_name: string): Promise<void> {
     await Promise.resolve();
-    if (this._crashAt !== null && step >= this._crashAt) this._crashed = true;
-    if (this._crashed) throw new SimulatedFault("Simulated crash: the process is gone.");
-    if (step === this._failAt) {
-      this._failAt = null;
-      throw new SimulatedFault(`Simulated I/O failure: ${name}.`);
-    }
+  }
+
+  /** A handle's write of `bytes` at `position` into `file`; `stillOpen` throws once the handle is closed. */
+  protected async _write(
+    path: string,
+    file: MemoryFile,
+    position: number,
+    bytes: Uint8Array,
+    stillOpen: () => void,
+  ): Promise<void> {
+    await this._op(`write ${path}`);
+    stillOpen();
+    file.writeAt(position, bytes);
   }
 
   async createDirectory(path: string): Promise<void> {
@@ -206,26 +135,10 @@ export class MemoryFileSystem implements BoxFileSystem {
         await check("read");
         return file.data.slice(position, Math.min(file.data.length, position + length));
       },
-      write: async (position, bytes) => {
-        if (this._gate) await this._gate;
-        await check("write");
-        let count = bytes.length;
-        if (this._failWrites > 0) {
-          this._failWrites--;
-          count = Math.min(count, this._tornBytes);
-          if (position + count > file.data.length) file.setSize(position + count);
-          file.data.set(bytes.subarray(0, count), position);
-          throw new SimulatedFault("Simulated write failure.");
-        }
-        if (this._byteBudget !== null && count > this._byteBudget) {
-          count = this._byteBudget;
-          this._crashed = true;
-        }
-        if (this._byteBudget !== null) this._byteBudget -= count;
-        if (position + count > file.data.length) file.setSize(position + count);
-        file.data.set(bytes.subarray(0, count), position);
-        if (this._crashed) throw new SimulatedFault("Simulated crash during a write.");
-      },
+      write: (position, bytes) =>
+        this._write(path, file, position, bytes, () => {
+          if (!open) throw new Error(`File handle closed: ${path}`);
+        }),
       truncate: async (size) => {
         await check("truncate");
         file.setSize(size);

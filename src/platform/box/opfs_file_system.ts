@@ -1,6 +1,7 @@
 import { BoxLockedError, NoFileStorageError } from "./box_errors";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./file_system";
 import type { OpfsRequest, OpfsResponse } from "./opfs_protocol";
+import { takePageLock } from "./web_lock";
 
 type Request = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, "id"> : never) : never;
 type Result = number | boolean | Uint8Array | null;
@@ -21,8 +22,10 @@ const NO_STORAGE = new Set(["SecurityError", "UnknownError", "NotSupportedError"
  * with synchronous access handles; this side forwards each call and waits for its answer.
  */
 export class OpfsFileSystem implements BoxFileSystem {
+  readonly kind = "opfs";
   private _nextId = 1;
   private _abandoned = false;
+  private readonly _webLocks = new Set<() => void>();
   private readonly _waiting = new Map<number, { resolve(r: Result): void; reject(e: Error): void }>();
 
   private constructor(private readonly _worker: Worker) {
@@ -73,6 +76,10 @@ export class OpfsFileSystem implements BoxFileSystem {
    */
   abandon(): void {
     this._abandoned = true;
+    for (const release of [...this._webLocks]) release();
+    // Firefox keeps a cached page's worker alive and may hold its handles for a long while after it is
+    // ended: the worker closes them itself first.
+    this._worker.postMessage({ id: 0, op: "closeAll" } satisfies OpfsRequest);
     this._worker.terminate();
     this._failAll(new FileStorageError("InvalidStateError", "The box files were let go."));
   }
@@ -134,16 +141,30 @@ export class OpfsFileSystem implements BoxFileSystem {
     };
   }
 
+  /**
+   * The page-wide lock (the Web Lock, and no other live holder), then the lock file's own sync handle. The
+   * page-wide part is what keeps a second tab out after the site's data was cleared under an open box (the
+   * lock file is gone then) and while a backend change puts the box file elsewhere.
+   */
   async lock(path: string): Promise<BoxFileLock> {
+    if (this._abandoned) throw new FileStorageError("InvalidStateError", "The box files were let go.");
+    const held = await takePageLock(typeof navigator === "undefined" ? undefined : navigator.locks, path);
+    const letGo = () => {
+      this._webLocks.delete(letGo);
+      held();
+    };
+    this._webLocks.add(letGo);
     let handle: number;
     try {
       handle = (await this._call({ op: "lock", path })) as number;
     } catch (error) {
+      letGo();
       if ((error as Error).name === "NoModificationAllowedError") throw new BoxLockedError(path);
       throw error;
     }
     return {
       release: async () => {
+        letGo();
         await this._call({ op: "release", handle });
       },
     };

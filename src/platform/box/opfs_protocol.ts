@@ -1,6 +1,6 @@
 /** Messages between the page and the file worker. */
 export type OpfsRequest =
-  | { id: number; op: "start" }
+  | { id: number; op: "start" | "closeAll" }
   | { id: number; op: "createDirectory" | "exists" | "remove" | "lock"; path: string }
   | { id: number; op: "rename"; path: string; to: string }
   | { id: number; op: "open"; path: string; mode: "read" | "append" | "write" }

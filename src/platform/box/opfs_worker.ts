@@ -81,7 +81,17 @@ async function handle(request: OpfsRequest): Promise<number | boolean | Uint8Arr
       ) {
         throw new DOMException("No sync access handles in this browser.", "NotSupportedError");
       }
-      await probeSyncHandles(root);
+      try {
+        await probeSyncHandles(root);
+      } catch (error) {
+        if ((error as DOMException).name === "QuotaExceededError") throw error;
+        // A sync handle that fails on a new file of its own would fail on the box too: the page keeps its
+        // files elsewhere.
+        throw new DOMException(
+          `Sync access handles fail here: ${(error as Error).message}`,
+          "NotSupportedError",
+        );
+      }
       return null;
     }
     case "createDirectory":
@@ -148,6 +158,22 @@ async function handle(request: OpfsRequest): Promise<number | boolean | Uint8Arr
     case "truncate":
       shared(request.handle).access.truncate(request.size);
       return null;
+    case "closeAll": {
+      // The page let the box go: nothing of this worker may keep a file held.
+      for (const access of locks.values()) access.close();
+      locks.clear();
+      for (const s of byPath.values()) {
+        try {
+          s.access.flush();
+        } finally {
+          s.access.close();
+        }
+      }
+      byPath.clear();
+      handles.clear();
+      self.close();
+      return null;
+    }
     case "close": {
       const s = shared(request.handle);
       handles.delete(request.handle);

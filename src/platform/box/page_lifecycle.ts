@@ -11,14 +11,18 @@ export interface BoxHold {
 
 /** The page events that matter here: pagehide and pageshow (with `persisted`), freeze and resume. */
 export interface LifecycleEvents {
-  addEventListener(type: string, listener: (event: Event) => void): void;
+  addEventListener(type: string, listener: (event: Event) => void, options?: AddEventListenerOptions): void;
 }
 
 /**
- * Releases the box when the page is put away (pagehide with `persisted`, freeze) and takes it back when it is
- * shown again (pageshow with `persisted`, resume). The release starts at once, within the event: a page in the
- * back-forward cache may run nothing after it. A retake waits for the release before it. `onRetakeFailed`
- * hears why a retake failed (typically another tab opened the game meanwhile).
+ * Releases the box when the page is put away or goes (pagehide, freeze) and takes it back when it is shown
+ * again (pageshow with `persisted`, resume). The release starts at once, within the event: a page in the
+ * back-forward cache may run nothing after it, and one that goes may have writes still on their way, which
+ * the release hands over. A retake waits for the release before it. `onRetakeFailed` hears why a retake
+ * failed (typically another tab opened the game meanwhile).
+ *
+ * Listen on the window, in the capture phase: Chromium fires freeze and resume at the document, without
+ * bubbling; pagehide and pageshow come to the window.
  */
 export function keepBoxWithPage(
   page: LifecycleEvents,
@@ -45,12 +49,15 @@ export function keepBoxWithPage(
         if (current === generation) onRetakeFailed(error);
       });
   };
-  page.addEventListener("pagehide", (event) => {
-    if ((event as PageTransitionEvent).persisted) putAway();
-  });
-  page.addEventListener("freeze", putAway);
-  page.addEventListener("pageshow", (event) => {
-    if ((event as PageTransitionEvent).persisted) takeBack();
-  });
-  page.addEventListener("resume", takeBack);
+  const capture = { capture: true };
+  page.addEventListener("pagehide", putAway, capture);
+  page.addEventListener("freeze", putAway, capture);
+  page.addEventListener(
+    "pageshow",
+    (event) => {
+      if ((event as PageTransitionEvent).persisted) takeBack();
+    },
+    capture,
+  );
+  page.addEventListener("resume", takeBack, capture);
 }

@@ -237,7 +237,9 @@ export type Damage =
   | { kind: "short-length"; remaining: number }
   | { kind: "length-below-8"; length: number }
   | { kind: "length-past-end"; length: number; remaining: number }
-  | { kind: "bad-checksum"; length: number; stored: number; computed: number };
+  | { kind: "bad-checksum"; length: number; stored: number; computed: number }
+  /** A record whose checksum is right but whose bytes decode to no value: another program's, or damaged. */
+  | { kind: "undecodable"; length: number; detail: string };
 
 export type RecordRead = { ok: true; record: DecodedRecord } | { ok: false; damage: Damage };
 
@@ -383,7 +385,8 @@ function readValue(r: FieldReader, code: number, depth: number): BoxValue {
       return new BoxDateTime(Number(r.int("date")), null);
     case ValueCode.BigInt: {
       const text = r.utf8(r.u8("big integer length"), "big integer");
-      if (!/^-?\d+$/.test(text)) r.fail(`"${text}" is not a decimal integer`);
+      // The text itself stays out of the message: it is the file's, not the app's.
+      if (!/^-?\d+$/.test(text)) r.fail("big integer text is not a decimal integer");
       return BigInt(text);
     }
     case ValueCode.DateTimeWithZone: {
@@ -396,8 +399,8 @@ function readValue(r: FieldReader, code: number, depth: number): BoxValue {
 }
 
 /**
- * Reads the record at `offset`. A record that is cut short or fails its checksum is damage (the tail of the
- * file is dropped from there); a record with a good checksum that cannot be decoded throws BoxFormatError.
+ * Reads the record at `offset`. A record that is cut short, fails its checksum or cannot be decoded despite
+ * a good one is damage: the tail of the file is dropped from there.
  */
 export function readRecord(bytes: Uint8Array, offset: number): RecordRead {
   const remaining = bytes.length - offset;
@@ -411,13 +414,23 @@ export function readRecord(bytes: Uint8Array, offset: number): RecordRead {
   const computed = crc32(bytes, offset, checksumAt);
   if (stored !== computed) return { ok: false, damage: { kind: "bad-checksum", length, stored, computed } };
 
-  const r = new FieldReader(bytes, offset + 4, checksumAt, offset);
+  try {
+    return { ok: true, record: decodeRecord(bytes, offset, length) };
+  } catch (error) {
+    if (!(error instanceof BoxFormatError)) throw error;
+    return { ok: false, damage: { kind: "undecodable", length, detail: error.message } };
+  }
+}
+
+/** Decodes the key and value of a record whose length and checksum are good; throws BoxFormatError. */
+function decodeRecord(bytes: Uint8Array, offset: number, length: number): DecodedRecord {
+  const r = new FieldReader(bytes, offset + 4, offset + length - 4, offset);
   const key = readKey(r);
-  if (r.remaining === 0) return { ok: true, record: { offset, length, key, value: DELETED, code: null } };
+  if (r.remaining === 0) return { offset, length, key, value: DELETED, code: null };
   const code = r.u8("value type");
   const value = readValue(r, code, 0);
   // Bytes between the value and the checksum are ignored.
-  return { ok: true, record: { offset, length, key, value, code } };
+  return { offset, length, key, value, code };
 }
 
 export interface ParsedBox {
@@ -427,7 +440,7 @@ export interface ParsedBox {
   damage: Damage | null;
 }
 
-/** Parses a whole box file. Throws BoxFormatError on an undecodable record. */
+/** Parses a whole box file: its good records, up to the first damaged one. */
 export function parseBox(bytes: Uint8Array): ParsedBox {
   const records: DecodedRecord[] = [];
   let offset = 0;

@@ -7,6 +7,7 @@ import { AppLocale } from "./app_locale";
 import { AppRoutes } from "./app_router";
 import { setDocumentLanguage } from "./document_language";
 import { LanguageContext } from "./language_context";
+import { DroppedProgressNote } from "./views/dropped_progress_note";
 import { SavingNote } from "./views/saving_note";
 import "./views/app.css";
 
@@ -49,6 +50,7 @@ export class App extends Component {
       <LanguageContext.Provider value={this._service.currentLanguageCode ?? "en"}>
         <AppRoutes />
         <SavingNote />
+        <DroppedProgressNote />
       </LanguageContext.Provider>
     );
   }

@@ -34,10 +34,17 @@ function isOverMenu(state: unknown): boolean {
 /**
  * Opening the game screen's address directly still puts the menu beneath it, so that the back action
  * returns to the menu; any spelling of that address ("/appGame/") becomes "/appGame". A reload of a
- * game entry that already lies over the menu changes nothing.
+ * game entry that already lies over the menu changes nothing. Paths the router would read as another
+ * host's become the menu's.
  */
 export function stackMenuUnderGame(history: HistoryLike, location: Pick<Location, "pathname" | "search">) {
-  if (!isGamePath(location.pathname)) return;
+  if (!isGamePath(location.pathname)) {
+    // The router reads an address whose path starts with "//" as one on another host
+    // ("//host/appGame" as "/appGame"), which would open the game with nothing beneath it: such
+    // an address shows the menu, under the menu's own address.
+    if (location.pathname.startsWith("//")) history.replaceState(null, "", MENU_PATH);
+    return;
+  }
   if (isOverMenu(history.state)) {
     if (location.pathname !== GAME_PATH) history.replaceState(history.state, "", GAME_PATH + location.search);
     return;

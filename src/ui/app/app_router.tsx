@@ -3,7 +3,8 @@ import { useEffect } from "preact/hooks";
 import { LocationProvider, Route, Router, useLocation } from "preact-iso";
 import { AppGame } from "../game/alert/app_game";
 import { AppMain } from "../main/app_main";
-import { MENU_PATH, markOverMenu } from "./app_navigation";
+import { MENU_PATH, markOverMenu, useAppNavigation } from "./app_navigation";
+import { ScreenGuard } from "./screen_guard";
 
 /** One entry of the route table; a child's path is relative to its parent's. */
 export interface AppRoute {
@@ -44,6 +45,30 @@ function overMenu(Screen: ComponentType): ComponentType {
   };
 }
 
+/**
+ * Wraps a screen in its own guard, so that an error in it closes that screen alone. The menu's guard
+ * builds the menu afresh; a screen over the menu leads back to the menu.
+ */
+function guardedScreen(Screen: ComponentType, overTheMenu: boolean): ComponentType {
+  if (!overTheMenu) {
+    return function GuardedMenu() {
+      return (
+        <ScreenGuard>
+          <Screen />
+        </ScreenGuard>
+      );
+    };
+  }
+  return function GuardedScreen() {
+    const { goToMenu } = useAppNavigation();
+    return (
+      <ScreenGuard onLeave={goToMenu}>
+        <Screen />
+      </ScreenGuard>
+    );
+  };
+}
+
 /** An address the app does not know shows the menu. */
 function UnknownRoute() {
   const { route } = useLocation();
@@ -58,7 +83,8 @@ let _routes: ReadonlyArray<{ path: string; component: ComponentType }> | null = 
 function routes() {
   _routes ??= fullPaths(appRouter()).map(({ path, component }) => ({
     path,
-    component: path === MENU_PATH ? component : overMenu(component),
+    component:
+      path === MENU_PATH ? guardedScreen(component, false) : overMenu(guardedScreen(component, true)),
   }));
   return _routes;
 }

@@ -1,11 +1,20 @@
-import { BoxLockedError, NoFileStorageError } from "../../platform/box/box_errors";
+import { BoxLockedError, BoxUnavailableError, NoFileStorageError } from "../../platform/box/box_errors";
 import { openWhileLocked } from "../../platform/box/locked_retry";
 
 /** Why start-up stopped before the app could be shown. */
-export type StartUpFailure =
-  | { readonly kind: "locked" }
-  | { readonly kind: "noFileStorage" }
-  | { readonly kind: "other"; readonly detail: string };
+export type StartUpFailure = {
+  readonly kind: "locked" | "noFileStorage" | "storageFull" | "unavailable" | "other";
+};
+
+/** What the failure screen offers for each kind: trying again, playing on without saving, or both. */
+export const FAILURE_CHOICES: Readonly<Record<StartUpFailure["kind"], { retry: boolean; play: boolean }>> = {
+  // A second tab plays nothing of its own: the player goes back to the tab that has the game.
+  locked: { retry: true, play: false },
+  noFileStorage: { retry: false, play: true },
+  storageFull: { retry: true, play: true },
+  unavailable: { retry: true, play: true },
+  other: { retry: true, play: true },
+};
 
 /** What the failure screen offers: try the whole start-up again, or play on without saving. */
 export interface StartUpChoices {
@@ -44,11 +53,14 @@ export interface StartUpSteps {
 export const FIRST_START_PATIENCE_MS = 1_000;
 export const RETRY_PATIENCE_MS = 3_000;
 
+/** What the screen says is one of the app's own texts; what really failed goes to the console. */
 export function classifyFailure(error: unknown): StartUpFailure {
   if (error instanceof BoxLockedError) return { kind: "locked" };
   if (error instanceof NoFileStorageError) return { kind: "noFileStorage" };
-  const detail = error instanceof Error ? error.message || error.name : String(error);
-  return { kind: "other", detail };
+  console.error("Zelvar could not start:", error);
+  if (error instanceof BoxUnavailableError) return { kind: "unavailable" };
+  if ((error as { name?: unknown } | null)?.name === "QuotaExceededError") return { kind: "storageFull" };
+  return { kind: "other" };
 }
 
 /** The steps whose box already follows the page's life: that is set up once per page. */

@@ -8,11 +8,55 @@ import type { Zelvar } from "./zelvar";
 
 const BALL_TEXT_COLOR = 0xe63f3f3f;
 
+/** Whether `key` names an element of an array: a whole number in canonical decimal form. */
+function isIndex(key: string | symbol): key is string {
+  return typeof key === "string" && /^(0|[1-9]\d*)$/.test(key);
+}
+
+/**
+ * The balls of a wave, in launch order, each made when it is first read: `made` holds those made
+ * so far and `wave` says how many the wave has and makes ball i. Reads as an array of the whole
+ * wave, and ball i is made only after every ball before it, so lanes are drawn in launch order as
+ * ever; setting its length to 0 empties it.
+ */
+function madeOnDemand(made: Ball[], wave: { count(): number; make(i: number): Ball; reset(): void }): Ball[] {
+  const upTo = (i: number): void => {
+    while (made.length <= i) made.push(wave.make(made.length));
+  };
+  return new Proxy(made, {
+    get(target, key, receiver) {
+      if (key === "length") return wave.count();
+      if (isIndex(key)) {
+        const i = Number(key);
+        if (i >= wave.count()) return undefined;
+        upTo(i);
+        return target[i];
+      }
+      return Reflect.get(target, key, receiver);
+    },
+    has(target, key) {
+      return isIndex(key) ? Number(key) < wave.count() : Reflect.has(target, key);
+    },
+    set(target, key, value, receiver) {
+      if (key !== "length") return Reflect.set(target, key, value, receiver);
+      if (value !== 0) return false;
+      target.length = 0;
+      wave.reset();
+      return true;
+    },
+  });
+}
+
 /** Drives the ball wave of one round and holds the two power flags. */
 export class GamePlay {
   level = 0;
   readonly game: Zelvar;
-  readonly balls: Ball[] = [];
+  /**
+   * The balls of the current wave in launch order; the same list for every wave. A ball is made at
+   * its launch (or when read before it), so no wave, however long, makes all its balls at once or
+   * holds more of them than it has launched.
+   */
+  readonly balls: Ball[];
   infinityState = false;
   slowState = false;
   /** Picks each ball's lane: a number in [0, 1), uniformly; `Math.random` unless a test sets it. */
@@ -25,9 +69,26 @@ export class GamePlay {
   private _pause: ClockTimer | null = null;
   // Settles the promise of the running wave's play().
   private _settle: (() => void) | null = null;
+  // The balls of the wave made so far, and what the rest are made from.
+  private readonly _made: Ball[] = [];
+  private _waveCount = 0;
+  private _waveLevel = 0;
 
   constructor(game: Zelvar) {
     this.game = game;
+    const wave = {
+      count: () => this._waveCount,
+      make: (i: number) => this._makeBall(i, this._waveLevel),
+      reset: () => {
+        this._waveCount = 0;
+      },
+    };
+    this.balls = madeOnDemand(this._made, wave);
+  }
+
+  /** The balls of the current wave made so far: every one it has launched, and maybe a few more. */
+  get madeBalls(): readonly Ball[] {
+    return this._made;
   }
 
   /**
@@ -83,14 +144,23 @@ export class GamePlay {
     settle?.();
   }
 
+  /** Empties the list and sets it to hold `count` balls of `level`, each made when first read. */
   _prepareListBalls(list: Ball[], count: number, level: number): void {
     list.length = 0;
-    for (let i = 0; i < count; i++) {
-      const number = this._ballNumber(i, level);
-      list.push(
-        new Ball(this.game, Palette.ball(number), number, BALL_TEXT_COLOR, this._ballPosition, BALL_RADIUS),
-      );
-    }
+    this._waveCount = count;
+    this._waveLevel = level;
+  }
+
+  private _makeBall(i: number, level: number): Ball {
+    const number = this._ballNumber(i, level);
+    return new Ball(
+      this.game,
+      Palette.ball(number),
+      number,
+      BALL_TEXT_COLOR,
+      this._ballPosition,
+      BALL_RADIUS,
+    );
   }
 
   /** Next pause: longer while the field is crowded, shorter while it is not, within [delay/2, delay*4]. */

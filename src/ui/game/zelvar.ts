@@ -186,7 +186,7 @@ export class Zelvar extends Game {
     // Pieces added since the last frame are not children yet, so the type queries below miss them:
     // take them out by name so that none of them joins the next round.
     const world = this.world;
-    const launched = this.gamePlay.balls;
+    const launched = this.gamePlay.madeBalls;
     for (let i = 0; i < launched.length; i++) {
       const ball = launched[i] as Ball;
       if (ball.pendingParent === world) world.remove(ball);
@@ -240,8 +240,10 @@ export class Zelvar extends Game {
     if (this.countValue.value !== 0) return false;
     const balls = this.world.query(Ball);
     for (let i = 0; i < balls.length; i++) if (!balls[i]?.cleared) return false;
+    // The round's own level: another tab may have moved the stored level on meanwhile.
+    const played = this.gamePlay.level;
     this.playState = PlayState.completed;
-    this.level = this.level + 1;
+    this.preferencesUseCase.setLevel(played + 1, played);
     return true;
   }
 

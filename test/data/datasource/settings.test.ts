@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Preferences } from "../../../src/data/datasource/preferences";
 import { KEY_SOUND, KEY_VIBRATION, Settings } from "../../../src/data/datasource/settings";
 import { boxStore, PROGRESS_BOX } from "../../../src/platform/box/box_store";
-import { MemoryFileSystem } from "../../../src/platform/box/memory_file_system";
 import { encodeRecord, parseBox } from "../../../src/platform/box/record_codec";
+import { FaultyMemoryFileSystem } from "../../support/faulty_memory_file_system";
 import { MEMORY_DOCUMENTS, openMemoryBox } from "../../support/memory_box";
 
 const FILE = `${MEMORY_DOCUMENTS}/prefkeybox.tavo`;
@@ -13,7 +13,7 @@ afterEach(async () => {
 });
 
 /** Closes the progress box and opens it again from its file, as the next visit does. */
-async function reopen(fs: MemoryFileSystem) {
+async function reopen(fs: FaultyMemoryFileSystem) {
   await boxStore.closeAll();
   fs.restart();
   return openMemoryBox(PROGRESS_BOX, fs);
@@ -21,7 +21,7 @@ async function reopen(fs: MemoryFileSystem) {
 
 describe("Settings", () => {
   it("reads both on from a file without its keys (an older file), and the progress as before", async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     await openMemoryBox(PROGRESS_BOX, fs);
     await boxStore.closeAll();
     fs.setBytes(
@@ -40,7 +40,7 @@ describe("Settings", () => {
     [true, false],
     [false, false],
   ])("keeps sound %s and vibration %s in the box, read back on the next visit", async (sound, vibration) => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     const settings = new Settings(await openMemoryBox(PROGRESS_BOX, fs));
     settings.sound = sound;
     settings.vibration = vibration;
@@ -50,7 +50,7 @@ describe("Settings", () => {
   });
 
   it("writes plain integer records under text keys, which the file's codec reads as any other", async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     const box = await openMemoryBox(PROGRESS_BOX, fs);
     new Preferences(box).level = 7;
     const settings = new Settings(box);
@@ -77,6 +77,22 @@ describe("Settings", () => {
     expect(settings.firstRounds).toBe(true);
     new Preferences(box).level = 2;
     expect(settings.firstRounds).toBe(false);
+  });
+
+  it("keeps a choice made while the page has let its box go; with no box open, reads both on and drops a choice", async () => {
+    const fs = new FaultyMemoryFileSystem();
+    const box = await openMemoryBox(PROGRESS_BOX, fs);
+    const settings = new Settings(box);
+    await box.release();
+    settings.sound = false;
+    expect(settings.sound).toBe(false);
+    await box.retake(fs);
+    expect(new Settings(await reopen(fs)).sound).toBe(false);
+    // No box at all (the store closed it): both read as on and a choice is dropped without an error.
+    await boxStore.closeAll();
+    const away = new Settings();
+    away.vibration = false;
+    expect([away.sound, away.vibration]).toEqual([true, true]);
   });
 
   it("uses the store's progress box when given none", async () => {

@@ -5,8 +5,8 @@ import { PreferencesUseCase } from "../../../src/domain/cases/preferences_use_ca
 import type { Box } from "../../../src/platform/box/box";
 import { boxStore, PROGRESS_BOX } from "../../../src/platform/box/box_store";
 import { BoxDateTime } from "../../../src/platform/box/box_value";
-import { MemoryFileSystem } from "../../../src/platform/box/memory_file_system";
-import { encodeRecord } from "../../../src/platform/box/record_codec";
+import { encodeRecord, parseBox } from "../../../src/platform/box/record_codec";
+import { FaultyMemoryFileSystem } from "../../support/faulty_memory_file_system";
 import { MEMORY_DOCUMENTS, openMemoryBox } from "../../support/memory_box";
 
 const BOX_FILE = `${MEMORY_DOCUMENTS}/prefkeybox.tavo`;
@@ -16,11 +16,11 @@ function chain(box?: Box): PreferencesUseCase {
 }
 
 describe("PreferencesUseCase", () => {
-  let fs: MemoryFileSystem;
+  let fs: FaultyMemoryFileSystem;
   let box: Box;
 
   beforeEach(async () => {
-    fs = new MemoryFileSystem();
+    fs = new FaultyMemoryFileSystem();
     box = await openMemoryBox(undefined, fs);
   });
 
@@ -35,9 +35,9 @@ describe("PreferencesUseCase", () => {
     const release = fs.holdWrites();
     const prefs = chain();
     prefs.setLevel(7);
-    prefs.setSlow(-1);
+    prefs.setSlow(2);
     prefs.setInfinity(0);
-    expect([prefs.getLevel(), prefs.getSlow(), prefs.getInfinity()]).toEqual([7, -1, 0]);
+    expect([prefs.getLevel(), prefs.getSlow(), prefs.getInfinity()]).toEqual([7, 2, 0]);
     expect(fs.bytes(BOX_FILE)).toEqual(new Uint8Array(0));
     release();
     await boxStore.closeAll();
@@ -69,9 +69,14 @@ describe("PreferencesUseCase", () => {
     ["a boolean", true],
     ["null", null],
     ["a date", new BoxDateTime(0, true)],
-  ])("fails a read of %s with a TypeError", async (_, stored) => {
+  ])("reads %s as level 1 and writes level 1 back once", async (_, stored) => {
     await box.put("prefKeyLevel", stored);
-    expect(() => chain().getLevel()).toThrow(TypeError);
+    const prefs = chain();
+    expect(prefs.getLevel()).toBe(1);
+    expect(prefs.getLevel()).toBe(1);
+    await boxStore.closeAll();
+    expect(fs.bytes(BOX_FILE)?.slice(-31)).toEqual(encodeRecord("prefKeyLevel", 1n));
+    expect(fs.bytes(BOX_FILE)?.length).toBe(encodeRecord("prefKeyLevel", stored).length + 31);
   });
 
   it.each([1.5, Number.NaN, Number.POSITIVE_INFINITY])("refuses to store %s", (value) => {
@@ -84,31 +89,38 @@ describe("PreferencesUseCase", () => {
     expect(() => chain()).toThrow(/not open/);
   });
 
-  it("follows the box when the page lets it go and opens it again from its file", async () => {
+  // A round's completion says the level it was played at: another tab may have moved on since.
+  it.each<[string, bigint | null, number, bigint[]]>([
+    ["no level stored (level 1)", null, 1, [2n]],
+    ["the level the round was played at", 5n, 5, [5n, 6n]],
+    ["a level another tab reached meanwhile", 6n, 5, [6n]],
+    ["no level stored, for a round of level 5", null, 5, []],
+  ])(
+    "writes the level computed from the one read at the start of the round over %s",
+    async (_, stored, played, file) => {
+      if (stored !== null) await box.put("prefKeyLevel", stored);
+      const prefs = chain();
+      prefs.setLevel(played + 1, played);
+      await boxStore.closeAll();
+      const levels = parseBox(fs.bytes(BOX_FILE) ?? new Uint8Array()).records.map((r) => r.value);
+      expect(levels).toEqual(file);
+    },
+  );
+
+  it("keeps working on the same box across a release and a retake, which reads what another tab wrote", async () => {
     const prefs = chain();
     prefs.setLevel(4);
-    await boxStore.closeBox(PROGRESS_BOX);
-    // Away: reads answer from the box as it was; a write reads back at once and waits for the box.
+    await box.release();
     expect(prefs.getLevel()).toBe(4);
-    prefs.setSlow(2);
-    expect(prefs.getSlow()).toBe(2);
-    expect(fs.bytes(BOX_FILE)).toEqual(encodeRecord("prefKeyLevel", 4n));
-
-    // Another page wrote meanwhile; the box taken back reads its file.
     fs.setBytes(
       BOX_FILE,
       new Uint8Array([...encodeRecord("prefKeyLevel", 4n), ...encodeRecord("prefKeyLevel", 9n)]),
     );
-    const back = await boxStore.openBox(PROGRESS_BOX);
-    expect(back).not.toBe(box);
+    prefs.setSlow(2);
+    expect(prefs.getSlow()).toBe(2);
+    await box.retake(fs);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect([prefs.getLevel(), prefs.getSlow()]).toEqual([9, 2]);
-    await boxStore.closeAll();
-    expect(fs.bytes(BOX_FILE)).toEqual(
-      new Uint8Array([
-        ...encodeRecord("prefKeyLevel", 4n),
-        ...encodeRecord("prefKeyLevel", 9n),
-        ...encodeRecord("prefKeySlow", 2n),
-      ]),
-    );
+    expect(boxStore.box(PROGRESS_BOX)).toBe(box);
   });
 });

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { Box } from "../../../src/platform/box/box";
 import {
-  BoxFormatError,
   BoxLockedError,
   BoxNotInitializedError,
   BoxNotOpenError,
 } from "../../../src/platform/box/box_errors";
 import { BoxStore } from "../../../src/platform/box/box_store";
 import { BoxDateTime, BoxList, type BoxValue } from "../../../src/platform/box/box_value";
-import { MemoryFileSystem } from "../../../src/platform/box/memory_file_system";
 import { DELETED, encodeRecord, parseBox } from "../../../src/platform/box/record_codec";
+import { FaultyMemoryFileSystem } from "../../support/faulty_memory_file_system";
+import { FailingFileSystem } from "./failing_file_system";
 import { concat, hex, record } from "./record_fixtures";
 
 const DIR = "/data/docs";
@@ -23,7 +23,7 @@ const INFINITY = "prefKeyInfinity";
 
 /** A store over `fs` as a fresh process would see it, with its log collected. */
 async function open(
-  fs: MemoryFileSystem,
+  fs: FaultyMemoryFileSystem,
   name = "prefKeyBox",
 ): Promise<{ box: Box; log: string[]; store: BoxStore }> {
   fs.restart();
@@ -34,8 +34,8 @@ async function open(
   return { box, log, store };
 }
 
-function filesWith(bytes: Uint8Array): MemoryFileSystem {
-  const fs = new MemoryFileSystem();
+function filesWith(bytes: Uint8Array): FaultyMemoryFileSystem {
+  const fs = new FaultyMemoryFileSystem();
   fs.setBytes(BOX, bytes);
   return fs;
 }
@@ -51,7 +51,7 @@ const intact = concat(level1, slow4, level2);
 
 describe("opening", () => {
   it("creates an empty box file and the lock file on first start", async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     const { box, log } = await open(fs);
     expect(box.keys()).toEqual([]);
     expect(fs.paths()).toEqual([LOCK, BOX]);
@@ -78,7 +78,7 @@ describe("opening", () => {
   });
 
   it("restores a compaction file found without a box file", async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     fs.setBytes(COMPACTION, concat(slow4, level2));
     const { box, log } = await open(fs);
     expect(values(box)).toEqual({ [LEVEL]: 2n, [SLOW]: 4n });
@@ -94,7 +94,7 @@ describe("opening", () => {
   });
 
   it("lower-cases box names for files and lookups and shares one open between callers", async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     const store = new BoxStore();
     store.init(DIR, fs);
     const [a, b] = await Promise.all([store.openBox("PrefKeyBox"), store.openBox("prefkeybox")]);
@@ -124,12 +124,14 @@ describe("opening", () => {
   });
 
   it("releases the lock when the open fails, so a later open can retry", async () => {
-    const fs = filesWith(record([7, 0]));
+    const fs = new FailingFileSystem(filesWith(level2));
     const store = new BoxStore();
     store.init(DIR, fs);
-    await expect(store.openBox("prefKeyBox")).rejects.toThrow(BoxFormatError);
+    // After the directory and the lock: the first look for the box file.
+    fs.failCall(2);
+    await expect(store.openBox("prefKeyBox")).rejects.toThrow(/EIO/);
+    expect(fs.failed).toEqual([`exists ${BOX}`]);
     expect(store.isOpen("prefKeyBox")).toBe(false);
-    fs.setBytes(BOX, level2);
     expect((await store.openBox("prefKeyBox")).get(LEVEL)).toBe(2n);
   });
 });
@@ -189,8 +191,36 @@ describe("recovering a damaged tail", () => {
     expect(again.log).toEqual([]);
   });
 
+  it.each<[string, number[]]>([
+    [
+      "an integer that is NaN",
+      [
+        1,
+        12,
+        ...new TextEncoder().encode(LEVEL),
+        1,
+        ...new Uint8Array(new Float64Array([Number.NaN]).buffer),
+      ],
+    ],
+    ["an unknown value type", [1, 1, 0x6b, 13]],
+    ["a big integer whose text is not digits", [1, 1, 0x6b, 17, 2, 0x31, 0x78]],
+  ])("cuts a record holding %s like a damaged one, and says so once", async (_, body) => {
+    const fs = filesWith(concat(level1, record(body), slow4));
+    const { box, log, store } = await open(fs);
+    expect(values(box)).toEqual({ [LEVEL]: 1n });
+    expect(fs.bytes(BOX)).toEqual(level1);
+    expect(log).toEqual([
+      expect.stringMatching(/^Recovering corrupted box\. Undecodable box record at offset 31: /),
+    ]);
+    expect(box.droppedUndecodable).toBe(true);
+    await store.closeAll();
+    const again = await open(fs);
+    expect(again.log).toEqual([]);
+    expect(again.box.droppedUndecodable).toBe(false);
+  });
+
   it("drops a record cut short by a crash during its append and reads the value before it", async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     const { box } = await open(fs);
     await box.put(LEVEL, 1n);
     fs.crashAfter(20);
@@ -204,7 +234,7 @@ describe("recovering a damaged tail", () => {
 
 describe("writing", () => {
   it("appends exactly the level-2 record to the box file", async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     const { box } = await open(fs);
     await box.put(LEVEL, 2n);
     expect(fs.bytes(BOX)).toEqual(
@@ -213,7 +243,7 @@ describe("writing", () => {
   });
 
   it("appends records in the order of the writes, each after the previous", async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     const { box } = await open(fs);
     const writes = [box.put(LEVEL, 1n), box.put(SLOW, 4n), box.put(LEVEL, 2n)];
     expect(box.get(LEVEL)).toBe(2n);
@@ -223,7 +253,7 @@ describe("writing", () => {
   });
 
   it("keeps an integer beyond 2^53 exact until a restart, then reads the double back", async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     const { box, store } = await open(fs);
     const big = 2n ** 53n + 1n;
     await box.put(LEVEL, big);
@@ -253,13 +283,13 @@ describe("writing", () => {
   });
 
   it("refuses a write to a closed box", async () => {
-    const { box, store } = await open(new MemoryFileSystem());
+    const { box, store } = await open(new FaultyMemoryFileSystem());
     await store.closeAll();
     await expect(box.put(LEVEL, 1n)).rejects.toThrow(/closed/);
   });
 
   it("deletes the lock file when a box is closed", async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     const { store } = await open(fs);
     await store.closeAll();
     expect(fs.paths()).toEqual([BOX]);
@@ -395,7 +425,7 @@ describe("compaction", () => {
 
   it("fails with the box file unchanged when the file is shorter than the index expects", async () => {
     // The read handle sees the file end 40 bytes early, as if it had been cut behind the store's back.
-    class ShortReads extends MemoryFileSystem {
+    class ShortReads extends FaultyMemoryFileSystem {
       limit = Number.POSITIVE_INFINITY;
       override async open(path: string, mode: "read" | "append" | "write") {
         const handle = await super.open(path, mode);
@@ -426,7 +456,7 @@ describe("after failed file work", () => {
   );
 
   /** Box files whose box file cannot be opened while `down` is set, as on a device that went away. */
-  class Flaky extends MemoryFileSystem {
+  class Flaky extends FaultyMemoryFileSystem {
     down = false;
     override async open(path: string, mode: "read" | "append" | "write") {
       if (this.down && path === BOX) throw new Error("The device is gone.");

@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Box } from "../../../src/platform/box/box";
 import { BoxStore } from "../../../src/platform/box/box_store";
 import type { BoxFileSystem } from "../../../src/platform/box/file_system";
-import { MemoryFileSystem } from "../../../src/platform/box/memory_file_system";
 import { NodeFileSystem } from "../../../src/platform/box/node_file_system";
 import { encodeRecord } from "../../../src/platform/box/record_codec";
+import { FaultyMemoryFileSystem } from "../../support/faulty_memory_file_system";
 import { FailingFileSystem } from "./failing_file_system";
 import { concat } from "./record_fixtures";
 
@@ -45,7 +45,7 @@ async function openIn(fs: BoxFileSystem, dir = DIR): Promise<Box> {
 }
 
 /** What a new process finds if this one dies now. */
-async function reopened(fs: MemoryFileSystem): Promise<Values> {
+async function reopened(fs: FaultyMemoryFileSystem): Promise<Values> {
   return values(await openIn(fs.snapshot()));
 }
 
@@ -66,7 +66,7 @@ async function writeOn(box: Box, afterCrash: () => Promise<Values>, from: Values
 
 /** The file operations of the write that compacts, in a run without faults. */
 async function stepsOfTrigger(): Promise<string[]> {
-  const fs = new MemoryFileSystem();
+  const fs = new FaultyMemoryFileSystem();
   fs.setBytes(BOX, FILE64);
   const box = await openIn(fs);
   const before = fs.operations.length;
@@ -87,7 +87,7 @@ describe("a write that compacts, under I/O faults", () => {
   });
 
   it.each(table)("loses nothing and keeps taking writes when step $i ($step) fails once", async ({ i }) => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     fs.setBytes(BOX, FILE64);
     const box = await openIn(fs);
     fs.failOperation(i);
@@ -101,7 +101,7 @@ describe("a write that compacts, under I/O faults", () => {
   it.each(table)(
     "reopens with what was acknowledged when the process dies at step $i ($step)",
     async ({ i }) => {
-      const fs = new MemoryFileSystem();
+      const fs = new FaultyMemoryFileSystem();
       fs.setBytes(BOX, FILE64);
       const box = await openIn(fs);
       fs.crashAtOperation(i);
@@ -123,7 +123,7 @@ describe("a write that compacts, under I/O faults", () => {
 
   it("reopens with what was acknowledged when the process dies after a torn write at every byte of the compacted file", async () => {
     for (let torn = 0; torn < compacted; torn++) {
-      const fs = new MemoryFileSystem();
+      const fs = new FaultyMemoryFileSystem();
       fs.setBytes(BOX, FILE64);
       const box = await openIn(fs);
       fs.crashAfter(appended + torn);
@@ -137,7 +137,7 @@ describe("a write that compacts, under I/O faults", () => {
 
   it("loses nothing and keeps taking writes after a failed write torn at every byte of the compacted file", async () => {
     for (let torn = 0; torn <= compacted; torn++) {
-      const fs = new MemoryFileSystem();
+      const fs = new FaultyMemoryFileSystem();
       fs.setBytes(BOX, FILE64);
       const box = await openIn(fs);
       fs.onOperation = (op) => {
@@ -163,7 +163,7 @@ describe("a write that compacts on node:fs, when one call fails with EIO", () =>
 
   /** The box's files on disk as a new process finds them, opened in memory. */
   async function reopenedFromDisk(): Promise<Values> {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     for (const name of await readdir(dir)) fs.setBytes(`${DIR}/${name}`, await readFile(join(dir, name)));
     return values(await openIn(fs));
   }
@@ -211,7 +211,7 @@ describe("any writes under any single failures", () => {
         fc.integer({ min: 40, max: 64 }),
         fc.array(round, { maxLength: 30 }),
         async (start, rounds) => {
-          const fs = new MemoryFileSystem();
+          const fs = new FaultyMemoryFileSystem();
           fs.setBytes(BOX, concat(...HISTORY.slice(0, start)));
           const box = await openIn(fs);
           for (const { burst, failAt } of rounds) {

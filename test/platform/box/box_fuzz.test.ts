@@ -1,11 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { BoxFormatError } from "../../../src/platform/box/box_errors";
 import { BoxStore } from "../../../src/platform/box/box_store";
 import type { BoxValue } from "../../../src/platform/box/box_value";
-import { MemoryFileSystem } from "../../../src/platform/box/memory_file_system";
 import { encodeRecord } from "../../../src/platform/box/record_codec";
 import { inspect } from "../../../tools/box_inspect";
+import { FaultyMemoryFileSystem } from "../../support/faulty_memory_file_system";
 import { concat, fields, record, textKeyRecord } from "./record_fixtures";
 
 const BOX = "/d/prefkeybox.tavo";
@@ -17,7 +16,7 @@ interface Opened {
 }
 
 async function openBytes(bytes: Uint8Array): Promise<Opened> {
-  const fs = new MemoryFileSystem();
+  const fs = new FaultyMemoryFileSystem();
   fs.setBytes(BOX, bytes);
   const log: string[] = [];
   const store = new BoxStore({ log: (m) => log.push(m) });
@@ -125,17 +124,11 @@ describe("opening damaged files", () => {
     fc.uint8Array({ maxLength: 24 }),
   );
 
-  it("either opens a prefix of good records or fails as undecodable, on arbitrary bytes", async () => {
+  it("opens a prefix of good records, on arbitrary bytes", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(chunk, { maxLength: 8 }), async (chunks) => {
         const file = concat(...chunks);
-        let opened: Opened;
-        try {
-          opened = await openBytes(file);
-        } catch (error) {
-          expect(error).toBeInstanceOf(BoxFormatError);
-          return;
-        }
+        const opened = await openBytes(file);
         expect(opened.file).toEqual(file.subarray(0, opened.file.length));
         // what was kept reopens unchanged and without repair
         const again = await openBytes(opened.file);
@@ -150,8 +143,7 @@ describe("opening damaged files", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(chunk, { maxLength: 8 }), async (chunks) => {
         const file = concat(...chunks);
-        const opened = await openBytes(file).catch(() => null);
-        if (!opened) return;
+        const opened = await openBytes(file);
         expect(inspect(file, () => {})).toBe(opened.file.length === file.length ? 0 : 1);
       }),
       { numRuns: 600 },

@@ -47,9 +47,28 @@ describe("npm run box", () => {
     ],
     [
       "an unknown value code under a good checksum",
-      concat(level, record([1, 1, 0x6b, 13])),
-      2,
-      [/Unreadable.*unknown value type 13/],
+      concat(level, record([1, 1, 0x6b, 13]), slow),
+      1,
+      [
+        /^31 +12 +checksum good, but .*unknown value type 13$/m,
+        /Damaged tail at offset 31/,
+        /keeps 1 record\(s\), bytes 0 to 31, and discards 42/,
+      ],
+    ],
+    [
+      "a box name with terminal escapes in an entry list",
+      textKeyRecord(
+        "k",
+        fields(12, { u32: 0 }, 9, new Uint8Array([0x1b, 0x5d, 0x30, 0x3b, 0x70, 0x77, 0x6e, 0x07, 0x9b])),
+      ),
+      0,
+      [/"k" +.*\\u001b\]0;pwn\\u0007\\u009b\{\}/],
+    ],
+    [
+      "a text value with a bell, a carriage return and a bidi override",
+      textKeyRecord("k\u0007", fields(4, { u32: 6 }, { text: "a\r\u202eb" })),
+      0,
+      [/"k\\u0007" +text \(4\) +"a\\r\\u202eb"/],
     ],
     ["a missing file", null, 2, [/Cannot read/]],
     [
@@ -64,5 +83,8 @@ describe("npm run box", () => {
     const run = spawnSync(process.execPath, ["--import", "tsx", TOOL, path], { encoding: "utf8" });
     expect(run.status).toBe(code);
     for (const line of lines) expect(run.stdout + run.stderr).toMatch(line);
+    // Nothing from the file reaches the terminal as a control character: only line ends do.
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: these are what must not appear
+    expect(run.stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/);
   });
 });

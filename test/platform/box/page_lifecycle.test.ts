@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { type BoxHold, keepBoxWithPage } from "../../../src/platform/box/page_lifecycle";
 
@@ -29,7 +30,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("keepBoxWithPage", () => {
   it.each([
-    ["pagehide without persisted (the page is going away for good)", [transition("pagehide", false)], []],
+    [
+      "pagehide without persisted (the page goes, maybe with writes on their way)",
+      [transition("pagehide", false)],
+      ["release"],
+    ],
     ["pagehide with persisted (the back-forward cache)", [transition("pagehide", true)], ["release"]],
     ["freeze", [new Event("freeze")], ["release"]],
     [
@@ -59,6 +64,18 @@ describe("keepBoxWithPage", () => {
     await settle();
     expect(log).toEqual(["release"]);
     finishRelease[0]?.();
+    await settle();
+    expect(log).toEqual(["release", "retake"]);
+  });
+
+  // Chromium fires freeze and resume at the document, and they do not bubble.
+  it("hears freeze and resume fired at the document of the window it watches", async () => {
+    const { hold, log, finishRelease } = recordingHold();
+    keepBoxWithPage(window, hold, () => {});
+    document.dispatchEvent(new Event("freeze", { bubbles: false }));
+    expect(log).toEqual(["release"]);
+    finishRelease[0]?.();
+    document.dispatchEvent(new Event("resume", { bubbles: false }));
     await settle();
     expect(log).toEqual(["release", "retake"]);
   });

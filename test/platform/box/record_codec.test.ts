@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { BoxFormatError } from "../../../src/platform/box/box_errors";
 import {
   BoxDateTime,
   BoxEntryList,
@@ -192,8 +191,22 @@ describe("value decoding", () => {
       "lists nested past any sane depth",
       [1, 1, 0x6b, ...Array.from({ length: 3000 }, () => [10, 1, 0, 0, 0]).flat(), 0],
     ],
-  ])("fails on %s despite a good checksum", (_, body) => {
-    expect(() => parseBox(record(body))).toThrow(BoxFormatError);
+  ])("counts %s under a good checksum as damage, keeping the records before it", (_, body) => {
+    const bad = record(body);
+    const parsed = parseBox(concat(LEVEL_2, bad, LEVEL_2));
+    expect(parsed.records.map((r) => r.value)).toEqual([2n]);
+    expect(parsed.damagedAt).toBe(LEVEL_2.length);
+    expect(parsed.damage).toEqual({
+      kind: "undecodable",
+      length: bad.length,
+      detail: expect.stringMatching(new RegExp(`^Undecodable box record at offset ${LEVEL_2.length}: `)),
+    });
+  });
+
+  it("leaves the text of a big integer out of the message of its failure", () => {
+    const parsed = parseBox(record(fields(1, 1, 0x6b, 17, 11, { text: "<b>evil</b>" })));
+    expect(parsed.damage).toMatchObject({ kind: "undecodable" });
+    expect(JSON.stringify(parsed.damage)).not.toContain("evil");
   });
 });
 

@@ -20,10 +20,96 @@ describe("method channel", () => {
     await expect(call).rejects.toThrow('"canShow"');
   });
 
-  it("takes a native shell's channel when it has both operations", () => {
-    const native: MethodChannel = { invokeMethod: async () => true, setMethodCallHandler: () => {} };
+  it("takes a native shell's channel when it has both operations", async () => {
+    const handlers: unknown[] = [];
+    const native: MethodChannel = {
+      invokeMethod: async (method, args) => ({ method, args }),
+      setMethodCallHandler: (handler) => handlers.push(handler),
+    };
     expect(installNativeChannel({ zelvarChannel: native })).toBe(true);
-    expect(methodChannel()).toBe(native);
+    await expect(methodChannel().invokeMethod("canShow", { adType: 3 })).resolves.toEqual({
+      method: "canShow",
+      args: { adType: 3 },
+    });
+    const handler = () => null;
+    methodChannel().setMethodCallHandler(handler);
+    expect(handlers).toEqual([handler]);
+  });
+
+  const failure = new Error("the SDK's own message");
+  const misbehaving: [string, Partial<MethodChannel>, "resolves" | "rejects", unknown][] = [
+    [
+      "throws at once",
+      {
+        invokeMethod: () => {
+          throw failure;
+        },
+      },
+      "rejects",
+      failure,
+    ],
+    ["returns a plain value", { invokeMethod: () => 42 as unknown as Promise<unknown> }, "resolves", 42],
+    [
+      "returns a thenable without catch",
+      // biome-ignore lint/suspicious/noThenProperty: a bare thenable is what such a shell hands back
+      { invokeMethod: () => ({ then: (ok: (v: unknown) => void) => ok("yes") }) as Promise<unknown> },
+      "resolves",
+      "yes",
+    ],
+    [
+      "returns a thenable whose then throws",
+      {
+        invokeMethod: () =>
+          ({
+            // biome-ignore lint/suspicious/noThenProperty: a bare thenable is what such a shell hands back
+            then: () => {
+              throw failure;
+            },
+          }) as unknown as Promise<unknown>,
+      },
+      "rejects",
+      failure,
+    ],
+  ];
+
+  it.each(misbehaving)(
+    "turns a channel whose invokeMethod %s into a settled promise",
+    async (_, ops, how, outcome) => {
+      setMethodChannel({ setMethodCallHandler: () => {}, ...ops } as MethodChannel);
+      let call: Promise<unknown> | undefined;
+      expect(() => {
+        call = methodChannel().invokeMethod("initialize", {});
+      }).not.toThrow();
+      if (how === "resolves") await expect(call).resolves.toBe(outcome);
+      else await expect(call).rejects.toBe(outcome);
+    },
+  );
+
+  it("keeps a handler the native side refuses from failing", () => {
+    setMethodChannel({
+      invokeMethod: async () => null,
+      setMethodCallHandler: () => {
+        throw failure;
+      },
+    });
+    expect(() => methodChannel().setMethodCallHandler(() => null)).not.toThrow();
+  });
+
+  it("counts a lookup that throws as no channel", () => {
+    const host = {
+      get zelvarChannel(): unknown {
+        throw failure;
+      },
+    };
+    expect(installNativeChannel(host)).toBe(false);
+    expect(methodChannel()).toBe(webChannel);
+    const channelWithThrowingOperation = {
+      get invokeMethod(): unknown {
+        throw failure;
+      },
+      setMethodCallHandler: () => {},
+    };
+    expect(installNativeChannel({ zelvarChannel: channelWithThrowingOperation })).toBe(false);
   });
 
   it.each([

@@ -66,6 +66,10 @@ describe("stackMenuUnderGame", () => {
     ["/appGame/more", ["/appGame/more"]],
     ["/", ["/"]],
     ["/elsewhere", ["/elsewhere"]],
+    // Paths that a URL parser reads as another host's ("//evil.example/appGame" as "/appGame") show the menu.
+    ["//evil.example/appGame", ["/"]],
+    ["///evil.example/appGame?x=1", ["/"]],
+    ["//evil.example", ["/"]],
   ])("opening %s leaves the entries %j", (url, entries) => {
     const history = new FakeHistory(url);
     start(history);

@@ -2,9 +2,9 @@
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { BoxStore, PROGRESS_BOX } from "../../../src/platform/box/box_store";
-import { MemoryFileSystem } from "../../../src/platform/box/memory_file_system";
 import { LanguageContext } from "../../../src/ui/app/language_context";
 import { SavingNote } from "../../../src/ui/app/views/saving_note";
+import { FaultyMemoryFileSystem } from "../../support/faulty_memory_file_system";
 import { Mounted } from "../game/alert/screen_fixture";
 
 let mounted: Mounted | null = null;
@@ -21,7 +21,7 @@ async function settle(work: Promise<unknown>): Promise<void> {
 
 describe("SavingNote", () => {
   it("tells the player while progress is not being saved, in the current language, and goes once it is", async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     const store = new BoxStore({ log: () => {} });
     store.init("/documents", fs);
     const box = await store.openBox(PROGRESS_BOX);
@@ -46,7 +46,7 @@ describe("SavingNote", () => {
   });
 
   it("goes when the box that could not save is closed, and watches the one opened after it", async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new FaultyMemoryFileSystem();
     const store = new BoxStore({ log: () => {} });
     store.init("/documents", fs);
     const box = await store.openBox(PROGRESS_BOX);

@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
-import { BoxLockedError, NoFileStorageError } from "../../../src/platform/box/box_errors";
+import { describe, expect, it, vi } from "vitest";
+import {
+  BoxLockedError,
+  BoxUnavailableError,
+  NoFileStorageError,
+} from "../../../src/platform/box/box_errors";
 import { LOCKED_RETRY_INTERVAL_MS } from "../../../src/platform/box/locked_retry";
 import {
   RETRY_PATIENCE_MS,
@@ -125,24 +129,53 @@ describe("startUp", () => {
   });
 
   it.each([
-    ["an error", new Error("disk broke"), "disk broke"],
-    ["an error without message", new TypeError(), "TypeError"],
-    ["a thrown text", "odd failure", "odd failure"],
-  ])("names what failed for %s, from any step", async (_, error, detail) => {
+    ["an error", new Error("disk broke"), "other"],
+    ["a thrown text", "odd failure", "other"],
+    ["a full disk", new DOMException("Quota exceeded.", "QuotaExceededError"), "storageFull"],
+    ["storage that does not answer", new BoxUnavailableError("no answer"), "unavailable"],
+  ])("names what failed for %s, from any step, in the app's own words", async (_, error, kind) => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     for (const name of ["prepareLanguage", "lockPortrait", "openProgressBox"] as const) {
       const { steps, log, shown } = recordingSteps({ [name]: [error] });
       await startUp(steps);
-      expect(log.at(-1)).toBe("failure:other");
-      expect(shown[0]?.failure).toEqual({ kind: "other", detail });
+      expect(log.at(-1)).toBe(`failure:${kind}`);
+      expect(shown[0]?.failure).toEqual({ kind });
+      // The detail goes to the console, not onto the screen.
+      expect(logged).toHaveBeenLastCalledWith(expect.any(String), error);
     }
+    logged.mockRestore();
+  });
+
+  it("lets the player play on without saving after a full disk, and TRY AGAIN runs start-up again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const full = new DOMException("Quota exceeded.", "QuotaExceededError");
+    const { steps, log, shown } = recordingSteps({ openProgressBox: [full, full, full] });
+    await startUp(steps);
+    log.length = 0;
+    shown[0]?.choices.retry();
+    await settle();
+    expect(log).toEqual([
+      "loadFont",
+      "prepareLanguage",
+      "lockPortrait",
+      "setStatusBarStyle",
+      "openProgressBox",
+      "failure:storageFull",
+    ]);
+    log.length = 0;
+    shown[1]?.choices.playWithoutSaving();
+    await settle();
+    expect(log).toEqual(["openMemoryProgressBox", "keepBoxWithPage", "showApp"]);
+    vi.restoreAllMocks();
   });
 
   it("reports a failure of showing the app itself", async () => {
     const { steps, shown } = recordingSteps();
+    vi.spyOn(console, "error").mockImplementation(() => {});
     steps.showApp = () => {
       throw new Error("render failed");
     };
     await startUp(steps);
-    expect(shown[0]?.failure).toEqual({ kind: "other", detail: "render failed" });
+    expect(shown[0]?.failure).toEqual({ kind: "other" });
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { trackCenterDX } from "../../../src/constants/game_config";
+import { MAX_LEVEL } from "../../../src/data/datasource/progress_values";
 import { Vector2 } from "../../../src/platform/engine/vector";
 import { Ball } from "../../../src/ui/game/components/ball";
 import type { GamePlay } from "../../../src/ui/game/game_play";
@@ -276,4 +277,31 @@ describe("stopping a wave", () => {
     await f.frame();
     expect(f.balls()).toHaveLength(51);
   });
+});
+
+describe("a wave of any size", () => {
+  it.each([MAX_LEVEL, 10_000_000])(
+    "at level %i makes each ball as it launches it, not the whole wave at once",
+    async (level) => {
+      const f = await setUp(1);
+      vi.spyOn(f.game, "level", "get").mockReturnValue(level);
+      const gp = f.game.gamePlay;
+      f.game.playGame();
+      expect(gp.balls).toHaveLength(level + 50);
+      expect(gp.madeBalls).toHaveLength(1);
+      expect(f.game.countValue.value).toBe(level + 49);
+      await f.frame(10);
+      const made = gp.madeBalls.length;
+      expect(made).toBeGreaterThan(1);
+      expect(made).toBe(level + 49 - f.game.countValue.value + 1);
+      expect(made).toBeLessThan(100);
+      // The values are those an eager wave would have made: ball i's from its own seed.
+      expect(gp.madeBalls.map((b) => b.number)).toEqual(
+        Array.from({ length: made }, (_, i) => gp._ballNumber(i, level)),
+      );
+      f.game.stopGame();
+      expect(gp.madeBalls).toHaveLength(0);
+      expect(gp.balls).toHaveLength(0);
+    },
+  );
 });

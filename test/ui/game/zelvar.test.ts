@@ -173,6 +173,16 @@ describe("isCompleted", () => {
     expect(levels).toEqual([4]); // the level is stored just after the state changed
   });
 
+  it("raises the level the round was played at, not one another tab stored meanwhile", async () => {
+    await playingWithWaveOver({ level: 4 });
+    // Another tab cleared level 4 while this round ran; this page's box read its file again.
+    f.game.level = 5;
+    f.game.world.addAll([ball(1), new Shot(f.game, false, 1, new Vector2(410, 860))]);
+    await f.frame(2);
+    expect(f.game.playStateValue.value).toBe(PlayState.completed);
+    expect(f.game.level).toBe(5);
+  });
+
   it("does nothing while balls remain to be launched", async () => {
     await playingWithWaveOver({ level: 4 });
     f.game.countValue.value = 3;

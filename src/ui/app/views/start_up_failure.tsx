@@ -2,7 +2,7 @@ import { useLayoutEffect } from "preact/hooks";
 import { FONT_FAMILY } from "../../../constants/game_config";
 import { AppLocale } from "../app_locale";
 import { setDocumentLanguage } from "../document_language";
-import type { StartUpChoices, StartUpFailure } from "../start_up";
+import { FAILURE_CHOICES, type StartUpChoices, type StartUpFailure } from "../start_up";
 import { startUpTexts } from "./start_up_texts";
 
 const colours = { background: "#f2e8cf", text: "#423f37", control: "#1e6091" };
@@ -22,11 +22,12 @@ export function StartUpFailureView({
   const shownLanguage =
     languageCode !== undefined && AppLocale.languages.has(languageCode) ? languageCode : "en";
   useLayoutEffect(() => setDocumentLanguage(shownLanguage), [shownLanguage]);
-  const message = failure.kind === "other" ? `${texts.other} ${failure.detail}` : texts[failure.kind];
-  const button =
-    failure.kind === "noFileStorage"
-      ? { label: texts.playWithoutSaving, action: choices.playWithoutSaving }
-      : { label: texts.tryAgain, action: choices.retry };
+  const message = texts[failure.kind];
+  const offered = FAILURE_CHOICES[failure.kind];
+  const buttons = [
+    ...(offered.play ? [{ label: texts.playWithoutSaving, action: choices.playWithoutSaving }] : []),
+    ...(offered.retry ? [{ label: texts.tryAgain, action: choices.retry }] : []),
+  ];
   return (
     <main
       style={{
@@ -48,21 +49,24 @@ export function StartUpFailureView({
       <p role="alert" style={{ margin: 0, fontSize: "14px", lineHeight: 1.8, overflowWrap: "anywhere" }}>
         {message}
       </p>
-      <button
-        type="button"
-        class="touch-target"
-        onClick={button.action}
-        style={{
-          padding: "8px 12px",
-          fontSize: "20px",
-          color: colours.control,
-          background: "transparent",
-          border: "none",
-          cursor: "pointer",
-        }}
-      >
-        {button.label}
-      </button>
+      {buttons.map((button) => (
+        <button
+          key={button.label}
+          type="button"
+          class="touch-target"
+          onClick={button.action}
+          style={{
+            padding: "8px 12px",
+            fontSize: "20px",
+            color: colours.control,
+            background: "transparent",
+            border: "none",
+            cursor: "pointer",
+          }}
+        >
+          {button.label}
+        </button>
+      ))}
     </main>
   );
 }

@@ -61,11 +61,19 @@ function ResultOverlay({ zelvar, type, onNo, onYes }: ResultOverlayProps) {
   return Alert.build(zelvar, type, onNo, onYes);
 }
 
-/** What each overlay name shows: the caption before play, and the two result dialogs. */
-export function gameOverlays(zelvar: Zelvar, goToMenu: () => void): Record<string, () => VNode> {
-  const onYes = () => zelvar.startGame();
+/**
+ * What each overlay name shows: the caption before play, and the two result dialogs. `guard` wraps
+ * the two moves that start a round, so that an error there ends the screen rather than going uncaught.
+ */
+export function gameOverlays(
+  zelvar: Zelvar,
+  goToMenu: () => void,
+  guard: (action: () => void) => () => void = (action) => action,
+): Record<string, () => VNode> {
+  const onYes = guard(() => zelvar.startGame());
+  const onCaptionEnd = guard(() => zelvar.playGame());
   return {
-    [PlayState.start]: () => Alert.create(zelvar, () => zelvar.playGame()),
+    [PlayState.start]: () => Alert.create(zelvar, onCaptionEnd),
     [PlayState.completed]: () => (
       <ResultOverlay zelvar={zelvar} type={AlertType.completed} onNo={goToMenu} onYes={onYes} />
     ),

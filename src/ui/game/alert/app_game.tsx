@@ -8,6 +8,7 @@ import { appFeel } from "../../app/app_feel";
 import { useAppNavigation } from "../../app/app_navigation";
 import { useBackAction } from "../../app/back_action";
 import { useLanguageCode } from "../../app/language_context";
+import { guarded, type ScreenFailure, useScreenFailure } from "../../app/screen_guard";
 import { uprightNote } from "../../main/views/menu_texts";
 import { PlayState } from "../play_state";
 import { Zelvar } from "../zelvar";
@@ -21,15 +22,18 @@ export function AppGame() {
   // Rebuilt with the language, like every screen.
   const languageCode = useLanguageCode();
   const { goToMenu } = useAppNavigation();
+  const fail = useScreenFailure();
   useEffect(() => {
     document.title = "Zelvar";
   }, []);
-  return <_GameState goToMenu={goToMenu} languageCode={languageCode} />;
+  return <_GameState goToMenu={goToMenu} languageCode={languageCode} fail={fail} />;
 }
 
 interface _GameStateProps {
   goToMenu: () => void;
   languageCode: string;
+  /** Ends the screen on an error as a round starts. */
+  fail: ScreenFailure;
 }
 
 interface _GameScreenState {
@@ -49,7 +53,11 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
   readonly zelvar = new Zelvar(undefined, appFeel());
   override state = { headerVisible: false, paused: false, landscape: false };
   // The menu is reached through the latest props: the navigation is rebuilt with the router.
-  private readonly _overlays = gameOverlays(this.zelvar, () => this.props.goToMenu());
+  private readonly _overlays = gameOverlays(
+    this.zelvar,
+    () => this.props.goToMenu(),
+    (action) => guarded((error) => this.props.fail(error), action),
+  );
   // What the header shows: the round's values, kept as they were while the round's last picture
   // is held (the round has stopped and set them to 0).
   private readonly _level = new Observable(0);

@@ -1,0 +1,102 @@
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { type PreviewServer, preview } from "vite";
+import { button } from "./support/screens";
+
+// These tests break the build on purpose, so a page shows errors on the way: they check what the
+// player sees instead of failing on every console error.
+
+const DIST = join(import.meta.dirname, "..", "dist");
+
+/** The built app copied to a directory of the test's own, served by the project's preview server. */
+async function servedCopy(): Promise<{ dir: string; base: string; server: PreviewServer }> {
+  const dir = mkdtempSync(join(tmpdir(), "zelvar-sw-"));
+  cpSync(DIST, dir, { recursive: true });
+  const server = await preview({
+    build: { outDir: dir },
+    preview: { host: "127.0.0.1", port: Number(process.env.ZELVAR_E2E_PORT ?? 4317) + 30, strictPort: false },
+    logLevel: "error",
+  });
+  const base = (server.resolvedUrls?.local[0] ?? "").replace(/\/$/, "");
+  return { dir, base, server };
+}
+
+/** The app's bundle in `dir`: the one script that index.html loads from the assets. */
+function bundleOf(dir: string): string {
+  const html = readFileSync(join(dir, "index.html"), "utf8");
+  const src = /<script type="module" crossorigin src="\/(assets\/index-[^"]+\.js)"/.exec(html)?.[1];
+  if (src === undefined) throw new Error(`no bundle in ${readdirSync(join(dir, "assets"))}`);
+  return join(dir, src);
+}
+
+/** Registers the app's service worker, as its own page does, and resolves with how its install ended. */
+function installWorker(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.register("/sw.js", { scope: "/" });
+    const worker = registration.installing ?? registration.waiting ?? registration.active;
+    if (worker === null) return "none";
+    if (worker.state === "activated" || worker.state === "redundant") return worker.state;
+    return new Promise<string>((resolve) => {
+      worker.addEventListener("statechange", () => {
+        if (worker.state === "activated" || worker.state === "redundant") resolve(worker.state);
+      });
+    });
+  });
+}
+
+const poisonings: Record<string, (bundle: string, dir: string) => () => void> = {
+  // The new worker and page are there before the bundle: the bundle's address answers 404, not the page.
+  "a bundle that is not there yet": (bundle) => {
+    renameSync(bundle, `${bundle}.later`);
+    return () => renameSync(`${bundle}.later`, bundle);
+  },
+  // A host that answers with another file's bytes under the bundle's name: the worker checks the bytes.
+  "a bundle answered with the page's HTML": (bundle, dir) => {
+    const bytes = readFileSync(bundle);
+    writeFileSync(bundle, readFileSync(join(dir, "index.html")));
+    return () => writeFileSync(bundle, bytes);
+  },
+};
+
+for (const [name, poison] of Object.entries(poisonings)) {
+  test(`${name}: the worker keeps nothing, and once every file is in place the app starts on each load`, async ({
+    page,
+  }) => {
+    const { dir, base, server } = await servedCopy();
+    try {
+      const restore = poison(bundleOf(dir), dir);
+      await page.goto(`${base}/icons/icon.svg`);
+      expect(await installWorker(page)).toBe("redundant");
+      restore();
+      for (let load = 0; load < 3; load++) {
+        await page.goto(`${base}/`);
+        await expect(button(page, "PLAY")).toBeVisible();
+      }
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}
+
+test("the installed worker answers only the app's own addresses", async ({ page, context }) => {
+  await page.goto("/");
+  await expect(button(page, "PLAY")).toBeVisible();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  for (const path of ["/appGame", "/appGame/", "/?from=home"]) {
+    const response = await page.goto(path);
+    expect(response?.fromServiceWorker()).toBe(true);
+    await expect(page.locator("#app")).not.toBeEmpty();
+  }
+  // Another page of the origin is not the game: offline, it does not load at all.
+  for (const path of ["/elsewhere", "/docs/page.html", "/appGame/more"]) {
+    await expect(page.goto(path)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  }
+});

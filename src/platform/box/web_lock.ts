@@ -1,0 +1,78 @@
+import { BoxLockedError, BoxUnavailableError } from "./box_errors";
+import { anotherHolder, answerAsHolder } from "./presence";
+
+/** How long a lock request or a database open may go unanswered before the box says it is unavailable. */
+export const STORAGE_PATIENCE_MS = 3_000;
+
+/** The Web Lock that stands for a box's lock file, in every tab of the origin and on every backend. */
+export function boxLockName(lockPath: string): string {
+  return `zelvar-box-lock:${lockPath}`;
+}
+
+/**
+ * Holds the Web Lock `name` until the returned function is called, without waiting for it: BoxLockedError
+ * when another page holds it, BoxUnavailableError when the browser gives no answer within `patienceMs`
+ * (a lock granted after that is let go at once). The browser lets it go when the page goes away.
+ */
+export function takeWebLock(
+  locks: LockManager,
+  name: string,
+  patienceMs: number = STORAGE_PATIENCE_MS,
+): Promise<() => void> {
+  return new Promise((resolve, reject) => {
+    let answered = false;
+    const timer = setTimeout(() => {
+      if (answered) return;
+      answered = true;
+      reject(new BoxUnavailableError(`The lock ${name} gave no answer in ${patienceMs} ms.`));
+    }, patienceMs);
+    const answer = (outcome: () => void) => {
+      if (answered) return false;
+      answered = true;
+      clearTimeout(timer);
+      outcome();
+      return true;
+    };
+    try {
+      locks
+        .request(name, { mode: "exclusive", ifAvailable: true }, (lock) => {
+          if (lock === null) {
+            answer(() => reject(new BoxLockedError(name)));
+            return undefined;
+          }
+          // The lock lasts as long as this promise is pending.
+          return new Promise<void>((letGo) => {
+            if (!answer(() => resolve(letGo))) letGo();
+          });
+        })
+        .catch((error: unknown) => answer(() => reject(error)));
+    } catch (error) {
+      answer(() => reject(error));
+    }
+  });
+}
+
+/**
+ * The origin-wide part of a box's lock: the Web Lock of its lock file where the browser has Web Locks, and
+ * no other live page answering that it holds the box (what still keeps a second tab out once the site's
+ * data, Web Locks included, was cleared under an open box). The returned function lets both go.
+ */
+export async function takePageLock(locks: LockManager | undefined, lockPath: string): Promise<() => void> {
+  const asked = anotherHolder(lockPath);
+  let letGo = () => {};
+  try {
+    if (locks?.request) letGo = await takeWebLock(locks, boxLockName(lockPath));
+  } catch (error) {
+    await asked;
+    throw error;
+  }
+  if (await asked) {
+    letGo();
+    throw new BoxLockedError(lockPath);
+  }
+  const stopAnswering = answerAsHolder(lockPath);
+  return () => {
+    stopAnswering();
+    letGo();
+  };
+}

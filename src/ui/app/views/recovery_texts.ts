@@ -1,0 +1,48 @@
+/**
+ * Texts of the two things the app says when it recovered from bad input: progress that could not be
+ * read and was dropped when the box opened, and a screen that failed and was closed. The app's own
+ * fixed words: nothing from a file or an error reaches the screen.
+ */
+export interface RecoveryTexts {
+  readonly progressDropped: string;
+  readonly screenFailed: string;
+  readonly ok: string;
+  readonly toMenu: string;
+}
+
+const TEXTS: ReadonlyMap<string, RecoveryTexts> = new Map([
+  [
+    "en",
+    {
+      progressDropped:
+        "Part of your saved progress could not be read and was removed. The game goes on from the rest.",
+      screenFailed: "Something went wrong on this screen.",
+      ok: "OK",
+      toMenu: "MENU",
+    },
+  ],
+  [
+    "uk",
+    {
+      progressDropped:
+        "Частину збереженого поступу не вдалося прочитати, тож її вилучено. Гра триває з решти.",
+      screenFailed: "На цьому екрані сталася помилка.",
+      ok: "ГАРАЗД",
+      toMenu: "МЕНЮ",
+    },
+  ],
+  [
+    "ru",
+    {
+      progressDropped:
+        "Часть сохранённого прогресса не удалось прочитать, поэтому она удалена. Игра продолжается с остального.",
+      screenFailed: "На этом экране произошла ошибка.",
+      ok: "ХОРОШО",
+      toMenu: "МЕНЮ",
+    },
+  ],
+]);
+
+export function recoveryTexts(languageCode: string | undefined): RecoveryTexts {
+  return TEXTS.get(languageCode ?? "en") ?? (TEXTS.get("en") as RecoveryTexts);
+}
