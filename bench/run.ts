@@ -89,9 +89,11 @@ for (const script of NODE_BENCHES.filter(wanted)) {
 
 const pages = PAGE_BENCHES.filter((p) => wanted(p.path));
 if (pages.length > 0) {
+  // ZELVAR_BENCH_PORT: where the dev server listens, for a machine whose 4318 is taken.
+  const port = Number(process.env.ZELVAR_BENCH_PORT ?? 4318);
   const server = await createServer({
     server: {
-      port: 4318,
+      port,
       strictPort: false,
       host: "127.0.0.1",
       // Cross-origin isolation gives performance.now() microsecond resolution instead of 0.1 ms.
@@ -103,7 +105,7 @@ if (pages.length > 0) {
     logLevel: "error",
   });
   await server.listen();
-  const base = server.resolvedUrls?.local[0] ?? "http://127.0.0.1:4318/";
+  const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     for (const bench of pages) {

@@ -16,38 +16,62 @@ import type { Component } from "./component";
 import { PositionComponent } from "./position_component";
 import { dropLeftoverPath } from "./render_pass";
 
-/** One effect: a positioned drawing with an age, running while its age is below its duration. */
-export abstract class FieldEffect extends PositionComponent {
-  /** Seconds since the effect started. */
+/**
+ * An effect's time, in seconds. One class for every kind of effect: the loops over all kinds read
+ * these numbers from one shape of object, where a field read from many shapes would box each number
+ * it returns (an allocation per effect and per read, every frame).
+ */
+export class EffectTime {
+  /** Since the effect started. */
   age = 0;
-  /** Seconds it runs; 0 while free. */
+  /** How long it runs; 0 while free. */
   duration = 0;
 
-  get running(): boolean {
-    return this.age < this.duration;
+  /** Share of its life gone, 0 to 1. */
+  share(): number {
+    return this.duration > 0 ? Math.min(1, this.age / this.duration) : 1;
+  }
+}
+
+/** One effect: a positioned drawing with an age, running while its age is below its duration. */
+export abstract class FieldEffect extends PositionComponent {
+  readonly time = new EffectTime();
+
+  get age(): number {
+    return this.time.age;
   }
 
-  /** Share of its life gone, 0 to 1. */
+  get duration(): number {
+    return this.time.duration;
+  }
+
+  get running(): boolean {
+    const t = this.time;
+    return t.age < t.duration;
+  }
+
+  /** Share of its life gone, 0 to 1 (drawing code asks `time.share()`, which boxes no number). */
   get progress(): number {
-    return this.duration > 0 ? Math.min(1, this.age / this.duration) : 1;
+    return this.time.share();
   }
 
   /** Starts (or starts again) the effect, for `duration` seconds. */
   protected begin(duration: number): void {
-    this.age = 0;
-    this.duration = duration;
+    this.time.age = 0;
+    this.time.duration = duration;
   }
 
   /** Frees the effect at once. */
   end(): void {
-    this.duration = 0;
-    this.age = 0;
+    this.time.duration = 0;
+    this.time.age = 0;
   }
 
   /** Moves the effect on by dt seconds of frames. */
   advance(dt: number): void {
-    this.age += dt;
-    if (!this.running) this.end();
+    const t = this.time;
+    t.age += dt;
+    if (!(t.age < t.duration)) this.end();
   }
 
   /** Draws in local coordinates: origin at the top-left corner of its box, all of it inside the box. */
@@ -70,15 +94,16 @@ export class EffectPool<T extends FieldEffect> {
     let oldest = items[0] as T;
     for (let i = 0; i < items.length; i++) {
       const e = items[i] as T;
-      if (!e.running) return e;
-      if (e.age > oldest.age) oldest = e;
+      const t = e.time;
+      if (!(t.age < t.duration)) return e;
+      if (t.age > oldest.time.age) oldest = e;
     }
     return oldest;
   }
 
   get runningCount(): number {
     let n = 0;
-    for (const e of this.items) if (e.running) n++;
+    for (const e of this.items) if (e.time.age < e.time.duration) n++;
     return n;
   }
 }
@@ -106,7 +131,8 @@ export class FieldEffects {
       const items = (pools[p] as EffectPool<FieldEffect>).items;
       for (let i = 0; i < items.length; i++) {
         const e = items[i] as FieldEffect;
-        if (e.running) e.advance(dt);
+        const t = e.time;
+        if (t.age < t.duration) e.advance(dt);
       }
     }
   }
@@ -116,34 +142,50 @@ export class FieldEffects {
     for (const p of this._pools) for (const e of p.items) e.end();
   }
 
-  /** Appends the running effects to `out`, in drawing order. */
-  collect(out: Component[]): void {
+  /** Writes the running effects into `out` from index `at` on, in drawing order; returns the index after them. */
+  collect(out: Component[], at: number): number {
+    let n = at;
     const pools = this._pools;
     for (let p = 0; p < pools.length; p++) {
       const items = (pools[p] as EffectPool<FieldEffect>).items;
       for (let i = 0; i < items.length; i++) {
         const e = items[i] as FieldEffect;
-        if (e.running) out.push(e);
+        const t = e.time;
+        if (t.age < t.duration) out[n++] = e;
       }
     }
+    return n;
   }
 
   /** Draws the running effects that `draws` accepts (all without it), each at its top-left corner. */
   render(canvas: Canvas, draws: ((c: Component) => boolean) | null): void {
     const pools = this._pools;
+    // One move of the origin an effect, as the pieces are drawn.
+    let ox = 0;
+    let oy = 0;
     for (let p = 0; p < pools.length; p++) {
       const items = (pools[p] as EffectPool<FieldEffect>).items;
       for (let i = 0; i < items.length; i++) {
         const e = items[i] as FieldEffect;
-        if (!e.running || (draws !== null && !draws(e))) continue;
-        const x = e.leftX;
-        const y = e.topY;
+        const t = e.time;
+        if (!(t.age < t.duration) || (draws !== null && !draws(e))) continue;
+        // The corner worked out here from the vectors (one shape each) rather than through a
+        // getter of many kinds of effect, which would box it.
+        const p = e.position;
+        const s = e.size;
+        const a = e.anchor;
+        const x = p.x - a.x * s.x;
+        const y = p.y - a.y * s.y;
         dropLeftoverPath(canvas);
-        canvas.translate(x, y);
+        canvas.translate(x - ox, y - oy);
+        ox = x;
+        oy = y;
         e.render(canvas);
-        dropLeftoverPath(canvas);
-        canvas.translate(-x, -y);
       }
+    }
+    if (ox !== 0 || oy !== 0) {
+      dropLeftoverPath(canvas);
+      canvas.translate(-ox, -oy);
     }
   }
 }

@@ -66,20 +66,22 @@ export class World extends Component {
   protected override _renderSubtree(canvas: Canvas): void {
     const factory = layerSurfaceFactory();
     if (factory !== null && canTakeLayer(canvas)) {
+      // The lists are written over from the start and cut to this frame's count, never emptied:
+      // an array emptied gives up its store, and one of a storm's size would be grown again every frame.
       const statics = this._statics;
       const moving = this._moving;
       const ch = this.drawnChildren;
+      let s = 0;
+      let m = 0;
       for (let i = 0; i < ch.length; i++) {
         const c = ch[i] as Component;
-        if (c.paintsStatic) statics.push(c);
-        else if (c.drawsAnything) moving.push(c);
+        if (c.paintsStatic) statics[s++] = c;
+        else if (c.drawsAnything) moving[m++] = c;
       }
-      this.effects.collect(moving);
-      const layered =
-        statics.length > 0 && this.staticLayer.draw(canvas, factory, statics, moving, this._drawChildren);
-      statics.length = 0;
-      moving.length = 0;
-      if (layered) return;
+      m = this.effects.collect(moving, m);
+      statics.length = s;
+      moving.length = m;
+      if (s > 0 && this.staticLayer.draw(canvas, factory, statics, moving, this._drawChildren)) return;
     }
     super._renderSubtree(canvas);
   }

@@ -17,7 +17,7 @@ import { FieldEffect } from "../../../platform/engine/field_effects";
 import { Paint, paintCircle } from "../../../platform/engine/paint";
 import type { PositionComponent } from "../../../platform/engine/position_component";
 import { Anchor } from "../../../platform/engine/position_component";
-import { TextPainter } from "../../../platform/engine/text_layout";
+import { type TextLayout, TextPainter, textLayout } from "../../../platform/engine/text_layout";
 
 /** Alpha steps of a fading effect: few, so each colour's CSS text is made once and kept. */
 const _ALPHA_STEPS = 8;
@@ -58,7 +58,7 @@ export class Burst extends FieldEffect {
   }
 
   override render(canvas: Canvas): void {
-    const t = this.progress;
+    const t = this.time.share();
     // Fast out, then easing off.
     const out = 1 - (1 - t) * (1 - t);
     const c = this._reach + this._dot;
@@ -78,42 +78,92 @@ const VALUE_SIZE = 30;
 const VALUE_RISE = 80;
 /** The minus sign of a value taken, as the font draws it. */
 const MINUS = "\u2212";
+/** Where the minus sign sits among the glyphs, after the ten digits. */
+const MINUS_GLYPH = 10;
+
+/**
+ * The glyphs values are drawn from, in full and faded, laid out once for each text layout: a value
+ * is drawn glyph by glyph, so that a hit of a value not shown before builds no text and measures
+ * nothing (in a storm nearly every hit takes another value).
+ */
+class ValueGlyphs {
+  readonly strong: TextPainter[] = Array.from({ length: MINUS_GLYPH + 1 }, () => new TextPainter());
+  readonly faint: TextPainter[] = Array.from({ length: MINUS_GLYPH + 1 }, () => new TextPainter());
+  private _layout: TextLayout | null = null;
+
+  /** Lays the glyphs out again where the text layout changed (the game's faces loaded). */
+  ready(): void {
+    const layout = textLayout();
+    if (layout === this._layout) return;
+    this._layout = layout;
+    const faded = _faded(VALUE_COLOR, 0.4);
+    for (let g = 0; g <= MINUS_GLYPH; g++) {
+      const text = g === MINUS_GLYPH ? MINUS : String(g);
+      (this.strong[g] as TextPainter).layout(text, FONT_FAMILY, 700, VALUE_SIZE, VALUE_COLOR);
+      (this.faint[g] as TextPainter).layout(text, FONT_FAMILY, 700, VALUE_SIZE, faded);
+    }
+  }
+
+  /** Width of "−value". */
+  width(value: number): number {
+    let w = (this.strong[MINUS_GLYPH] as TextPainter).width;
+    for (let d = _topPower(value); d >= 1; d = Math.floor(d / 10)) {
+      w += (this.strong[Math.floor(value / d) % 10] as TextPainter).width;
+    }
+    return w;
+  }
+
+  /** Paints "−value" with its top-left corner at (x, y). */
+  paint(canvas: Canvas, value: number, faint: boolean, x: number, y: number): void {
+    const glyphs = faint ? this.faint : this.strong;
+    let glyph = glyphs[MINUS_GLYPH] as TextPainter;
+    glyph.paintAt(canvas, x, y);
+    let at = x + glyph.width;
+    for (let d = _topPower(value); d >= 1; d = Math.floor(d / 10)) {
+      glyph = glyphs[Math.floor(value / d) % 10] as TextPainter;
+      glyph.paintAt(canvas, at, y);
+      at += glyph.width;
+    }
+  }
+}
+
+/** The power of ten of a whole number's first digit (1 for 0 to 9). */
+function _topPower(value: number): number {
+  let d = 1;
+  while (value >= d * 10) d *= 10;
+  return d;
+}
+
+const _valueGlyphs = new ValueGlyphs();
 
 /** The value a hit took off a ball, floating up from the contact and fading. */
 export class FloatingValue extends FieldEffect {
-  private readonly _text = new TextPainter();
-  private readonly _faint = new TextPainter();
   private _x = 0;
   private _y = 0;
-  private _value = -1;
+  private _value = 0;
 
   constructor() {
     super({ anchor: Anchor.center });
   }
 
   start(x: number, y: number, value: number, duration = 0.5): void {
-    if (value !== this._value) {
-      // A new value lays its text out again; a repeated one (most hits of a level) reuses it.
-      this._value = value;
-      const text = `${MINUS}${value}`;
-      this._text.layout(text, FONT_FAMILY, 700, VALUE_SIZE, VALUE_COLOR);
-      this._faint.layout(text, FONT_FAMILY, 700, VALUE_SIZE, _faded(VALUE_COLOR, 0.4));
-    }
+    _valueGlyphs.ready();
+    this._value = value;
     this._x = x;
     this._y = y;
-    this.size.setValues(this._text.width, this._text.height);
+    this.size.setValues(_valueGlyphs.width(value), (_valueGlyphs.strong[0] as TextPainter).height);
     this.position.setValues(x, y);
     this.begin(duration);
   }
 
   override advance(dt: number): void {
     super.advance(dt);
-    const t = this.progress;
+    const t = this.time.share();
     this.position.setValues(this._x, this._y - 20 - VALUE_RISE * (1 - (1 - t) * (1 - t)));
   }
 
   override render(canvas: Canvas): void {
-    (this.progress < 0.6 ? this._text : this._faint).paintAt(canvas, 0, 0);
+    _valueGlyphs.paint(canvas, this._value, this.time.share() >= 0.6, 0, 0);
   }
 }
 
@@ -137,7 +187,7 @@ export class PopRing extends FieldEffect {
   }
 
   override render(canvas: Canvas): void {
-    const t = this.progress;
+    const t = this.time.share();
     const paint = this._paint;
     paint.color = this._color;
     paint.strokeWidth = 6 - 5 * t;
@@ -185,7 +235,8 @@ export class LineFlash extends FieldEffect {
 
   override render(canvas: Canvas): void {
     const c = this.size.x / 2;
-    if (Math.floor(this.age / FLASH_PERIOD) % 2 === 0) paintCircle(canvas, c, c, BALL_RADIUS, this._paint);
+    if (Math.floor(this.time.age / FLASH_PERIOD) % 2 === 0)
+      paintCircle(canvas, c, c, BALL_RADIUS, this._paint);
     paintCircle(canvas, c, c, BALL_RADIUS + 5, this._ring);
   }
 }
@@ -209,7 +260,7 @@ export class ChevronPulse extends FieldEffect {
   }
 
   override render(canvas: Canvas): void {
-    const t = this.progress;
+    const t = this.time.share();
     const x = LANE_WIDTH / 2;
     const paint = this._paint;
     // Nine chevrons, the lowest lit first; each glows for a third of the pulse.
@@ -257,7 +308,7 @@ export class FingerHint extends FieldEffect {
   override advance(dt: number): void {
     super.advance(dt);
     // A beat still at the bottom, the drag up, a beat at the top.
-    const t = Math.min(1, Math.max(0, (this.progress - 0.2) / 0.6));
+    const t = Math.min(1, Math.max(0, (this.time.share() - 0.2) / 0.6));
     this.position.setValues(this._x, HINT_FROM + (HINT_TO - HINT_FROM) * t * (2 - t));
   }
 
