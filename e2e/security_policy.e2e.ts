@@ -24,7 +24,9 @@ test("the built app carries its policy as a meta, and the server adds it with th
   expect(HEADER_POLICY).toBe(`${META_POLICY}; frame-ancestors 'none'`);
 });
 
-test("a round under the policy, from the menu to the failed dialog, violates nothing", async ({ page }) => {
+test("a round under the policy, from the menu and its switches through a pause to the failed dialog, violates nothing", async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { violations: string[] }).violations = seen;
@@ -34,7 +36,15 @@ test("a round under the policy, from the menu to the failed dialog, violates not
   });
   await page.goto("/");
   await expect(button(page, "PLAY")).toBeVisible();
+  // The switches restyle themselves as they are pressed; each is pressed twice, back to on.
+  for (const name of ["SOUND", "SOUND"]) await button(page, name).click();
+  await expect(button(page, "SOUND")).toHaveAttribute("aria-pressed", "true");
   await openPlaying(page);
+  // The pause overlay and its countdown, then play on to the end.
+  await button(page, "Pause").click();
+  await button(page, "RESUME").click();
+  await page.clock.runFor(4_000);
+  await expect(page.getByRole("button", { name: "RESUME", exact: true })).toHaveCount(0);
   await failTheLevel(page);
   await button(page, "YES").click();
   await expect(page.getByText("LEVEL 1", { exact: true })).toBeVisible(CAPTION_TIMEOUT);

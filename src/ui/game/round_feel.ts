@@ -115,11 +115,15 @@ export class RoundFeel {
     this._play("shot");
   }
 
-  /** A shot took `taken` off a ball of colour `color`, meeting it at world point (x, y). */
+  /**
+   * A shot took `taken` off a ball of colour `color`, meeting it at world point (x, y). A contact
+   * that takes nothing (the ball was already worn down and is on its way out) shows and sounds
+   * nothing: its pop has shown already.
+   */
   hit(x: number, y: number, color: number, taken: number): void {
-    if (!this._live) return;
+    if (!this._live || !(taken > 0)) return;
     this.bursts.take().start(x, y, color);
-    if (taken > 0) this.values.take().start(x, y, taken);
+    this.values.take().start(x, y, taken);
     this._play("hit", taken);
   }
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Canvas } from "../../../src/platform/engine/canvas";
 import { FieldEffect } from "../../../src/platform/engine/field_effects";
-import { Game } from "../../../src/platform/engine/game";
+import type { Game } from "../../../src/platform/engine/game";
 import { Anchor, PositionComponent } from "../../../src/platform/engine/position_component";
 import { Vector2 } from "../../../src/platform/engine/vector";
-import { FIELD } from "../../support/field_game";
+import { fieldOf } from "../../support/field_game";
 import { RecordingCanvas } from "../../support/recording_canvas";
 
 /** An effect that writes its name where it is drawn. */
@@ -32,15 +32,6 @@ class Piece extends PositionComponent {
   }
 }
 
-function game(): Game {
-  const g = new Game(FIELD);
-  g.onLoad = () => {
-    g.camera.anchor = Anchor.topLeft;
-  };
-  g.mount();
-  return g;
-}
-
 const drawn = (g: Game): string[] => {
   const canvas = new RecordingCanvas();
   g.render(canvas);
@@ -49,7 +40,7 @@ const drawn = (g: Game): string[] => {
 
 describe("field effects", () => {
   it("run for their time on the game's frames, drawn over the pieces; none while paused", () => {
-    const g = game();
+    const g = fieldOf();
     const sparks = g.world.effects.pool(() => new Spark(), 2);
     g.world.add(new Piece("piece"));
     g.tick(0);
@@ -67,7 +58,7 @@ describe("field effects", () => {
   });
 
   it("hold their number: a full pool gives its oldest effect again", () => {
-    const g = game();
+    const g = fieldOf();
     const sparks = g.world.effects.pool(() => new Spark(), 3);
     const started = ["a", "b", "c", "d", "e"].map((name, i) => {
       const s = sparks.take();
@@ -82,7 +73,7 @@ describe("field effects", () => {
   });
 
   it("a hold keeps drawing the pieces of its start while the world moves on, then lets go", () => {
-    const g = game();
+    const g = fieldOf();
     const piece = new Piece("leaving");
     g.world.add(piece);
     g.tick(0);

@@ -101,6 +101,10 @@ describe("a round's feel", () => {
     // Gone within about half a second.
     frame(Math.ceil(0.55 / FRAME));
     expect(game.world.effects.runningCount).toBe(0);
+    // A contact that takes nothing off a ball (one already worn down) shows and sounds nothing.
+    sound.played.length = 0;
+    game.feel.hit(410, 800, hit.paint.color, 0);
+    expect([game.world.effects.runningCount, sound.played.length]).toEqual([0, 0]);
   });
 
   it("makes no effect, sound or vibration for hits once the round has stopped", async () => {
