@@ -256,6 +256,12 @@ for (const backend of BACKENDS) {
     const next = await newTab(context, backend);
     await openTab(next, "/appGame");
     await expect(levelCaption(next, 2)).toBeVisible();
+    // Until its write of level 2 is in the file, the journal keeps it; then it lets it go.
+    await expect
+      .poll(() =>
+        next.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("zelvar.boxJournal:"))),
+      )
+      .toEqual([]);
     await next.close();
     expect(await storedLevel(context, backend)).toBe(2);
   });

@@ -3,7 +3,7 @@
  * shipped Press Start 2P face) before anything is bundled, and lets the style sheet name it as
  * `url("zelvar-pixel-infinity.otf")`. From there the bundler hashes and ships it like any font.
  */
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, realpathSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import type { Plugin } from "vite";
@@ -32,9 +32,11 @@ export function pixelInfinityFace(): Plugin {
     name: "zelvar-pixel-infinity-face",
     config(config) {
       const root = resolve(config.root ?? process.cwd());
-      const file = join(root, "node_modules", ".cache", "zelvar", "press-start-2p-infinity.otf");
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, infinityFace(root));
+      const written = join(root, "node_modules", ".cache", "zelvar", "press-start-2p-infinity.otf");
+      mkdirSync(dirname(written), { recursive: true });
+      writeFileSync(written, infinityFace(root));
+      // The bundler names the asset by its real path: node_modules may be a link to another checkout's.
+      const file = realpathSync(written);
       return {
         resolve: { alias: [{ find: INFINITY_FACE_IMPORT, replacement: file }] },
         // Its own file, like the other faces, rather than a data URL inside the style sheet.

@@ -257,10 +257,10 @@ export class IndexedDbFileSystem implements BoxFileSystem {
 
   async lock(path: string): Promise<BoxFileLock> {
     if (this._abandoned) throw new DOMException("The box files were let go.", "InvalidStateError");
-    const letGo = await takePageLock(this._locks, path);
+    const held = await takePageLock(this._locks, path);
     const release = () => {
       this._held.delete(release);
-      letGo();
+      held.release();
     };
     this._held.add(release);
     try {

@@ -142,16 +142,17 @@ export class OpfsFileSystem implements BoxFileSystem {
   }
 
   /**
-   * The page-wide lock (the Web Lock, and no other live holder), then the lock file's own sync handle. The
-   * page-wide part is what keeps a second tab out after the site's data was cleared under an open box (the
-   * lock file is gone then) and while a backend change puts the box file elsewhere.
+   * The page-wide lock (the Web Lock, and no other live holder), then the lock file's own sync handle, which
+   * holds from then on: the Web Lock goes and the page goes on answering that it holds the box. The answers
+   * keep a second tab out after the site's data was cleared under an open box (the lock file is gone then)
+   * and while a backend change puts the box file elsewhere.
    */
   async lock(path: string): Promise<BoxFileLock> {
     if (this._abandoned) throw new FileStorageError("InvalidStateError", "The box files were let go.");
     const held = await takePageLock(typeof navigator === "undefined" ? undefined : navigator.locks, path);
     const letGo = () => {
       this._webLocks.delete(letGo);
-      held();
+      held.release();
     };
     this._webLocks.add(letGo);
     let handle: number;
@@ -162,6 +163,8 @@ export class OpfsFileSystem implements BoxFileSystem {
       if ((error as Error).name === "NoModificationAllowedError") throw new BoxLockedError(path);
       throw error;
     }
+    // The lock file's sync handle keeps every other opener out from here on.
+    held.dropWebLock();
     return {
       release: async () => {
         letGo();

@@ -52,12 +52,24 @@ export function takeWebLock(
   });
 }
 
+/** A page's claim on a box: its Web Lock and its answers to other pages that ask for the box. */
+export interface PageLock {
+  /**
+   * Lets the Web Lock go and goes on answering: for a backend whose files hold a lock of their own. Firefox
+   * keeps no page in its back-forward cache while the page holds a Web Lock, and it decides before the page
+   * hears pagehide, so a page that held one then could never be cached.
+   */
+  dropWebLock(): void;
+  /** Lets both go. */
+  release(): void;
+}
+
 /**
  * The origin-wide part of a box's lock: the Web Lock of its lock file where the browser has Web Locks, and
  * no other live page answering that it holds the box (what still keeps a second tab out once the site's
- * data, Web Locks included, was cleared under an open box). The returned function lets both go.
+ * data, Web Locks included, was cleared under an open box).
  */
-export async function takePageLock(locks: LockManager | undefined, lockPath: string): Promise<() => void> {
+export async function takePageLock(locks: LockManager | undefined, lockPath: string): Promise<PageLock> {
   const asked = anotherHolder(lockPath);
   let letGo = () => {};
   try {
@@ -71,8 +83,11 @@ export async function takePageLock(locks: LockManager | undefined, lockPath: str
     throw new BoxLockedError(lockPath);
   }
   const stopAnswering = answerAsHolder(lockPath);
-  return () => {
-    stopAnswering();
-    letGo();
+  return {
+    dropWebLock: () => letGo(),
+    release: () => {
+      stopAnswering();
+      letGo();
+    },
   };
 }

@@ -68,10 +68,12 @@ describe("a page's claim on a box", () => {
     expect(await anotherHolder("/other.lock", 50)).toBe(false);
     await expect(takePageLock(undefined, "/box.lock")).rejects.toBeInstanceOf(BoxLockedError);
     stop();
-    const letGo = await takePageLock(undefined, "/box.lock");
-    // Now this page answers for it.
+    const held = await takePageLock(undefined, "/box.lock");
+    // Now this page answers for it, with or without its Web Lock.
     expect(await anotherHolder("/box.lock", 50)).toBe(true);
-    letGo();
+    held.dropWebLock();
+    expect(await anotherHolder("/box.lock", 50)).toBe(true);
+    held.release();
     expect(await anotherHolder("/box.lock", 50)).toBe(false);
   });
 });
