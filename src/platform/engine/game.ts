@@ -67,7 +67,7 @@ export class World extends Component {
     const factory = layerSurfaceFactory();
     if (factory !== null && canTakeLayer(canvas)) {
       // The lists are written over from the start and cut to this frame's count, never emptied:
-      // an array emptied gives up its store, and one of a storm's size would be grown again every frame.
+      // an array emptied gives up its store, and would grow it again as it fills, every frame.
       const statics = this._statics;
       const moving = this._moving;
       const ch = this.drawnChildren;
