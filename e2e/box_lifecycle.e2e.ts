@@ -13,6 +13,7 @@ import {
   playTheRoundOut,
   playToTheBrink,
   putAway,
+  resumeTheRound,
   runUntilTheRoundEnds,
   seedBox,
   storedLevel,
@@ -64,6 +65,7 @@ test.describe("two tabs and the back-forward cache", () => {
 
     // Back while the other tab still holds the box: the round ends before the box is back.
     await comeBack(page);
+    await resumeTheRound(page);
     await runUntilTheRoundEnds(page, 2500);
     await other.close();
     await letTimePass(page, 4000);
@@ -88,6 +90,7 @@ test.describe("two tabs and the back-forward cache", () => {
     await other.close();
 
     await comeBack(page);
+    await resumeTheRound(page);
     await playTheRoundOut(page);
     await letTimePass(page, 1000);
     await page.close();

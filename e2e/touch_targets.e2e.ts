@@ -53,9 +53,23 @@ for (const viewport of SIZES) {
     test("the failed dialog's NO and YES each take presses over 44 x 44, apart", async ({ page }) => {
       await seedStart(page);
       await openPlaying(page);
+      if (viewport.width > viewport.height) {
+        // Play that starts sideways waits for the player: RESUME, and the 3-2-1.
+        await button(page, "RESUME").click();
+        await page.clock.runFor(3500);
+      }
       await failTheLevel(page);
+      await expect(page.getByText("FAILED", { exact: true })).toBeVisible();
       await fitted(page);
       await expectComfortableTargets(page, DIALOG);
+    });
+
+    test("the pause overlay's RESUME and MENU each take presses over 44 x 44, apart", async ({ page }) => {
+      await seedStart(page);
+      await openPlaying(page);
+      // Sideways, play starts paused; upright, the header's control pauses it.
+      if (viewport.width < viewport.height) await button(page, "Pause").click();
+      await expectComfortableTargets(page, ["Pause", "RESUME", "MENU"]);
     });
 
     test("TRY AGAIN, where another tab holds the game, takes presses over 44 x 44", async ({

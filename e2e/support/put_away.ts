@@ -206,6 +206,16 @@ export async function comeBack(page: Page): Promise<void> {
     .toBe("restored");
 }
 
+/** A round back from the cache waits for its player: RESUME, then the 3-2-1 on the page's clock. */
+export async function resumeTheRound(page: Page): Promise<void> {
+  // The pause comes with the first frame back.
+  await page.clock.runFor(50);
+  await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "paused");
+  await page.getByRole("button", { name: "RESUME", exact: true }).tap();
+  await page.clock.runFor(3100);
+  await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "");
+}
+
 /** Contexts whose clock `openPausedGame` has faked: one clock for all of a context's pages. */
 const fakedClocks = new WeakSet<BrowserContext>();
 

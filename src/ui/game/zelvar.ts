@@ -177,7 +177,11 @@ export class Zelvar extends Game {
     this.feel.missedPress();
   }
 
+  /** Runs at the start of every frame, paused or not, before the round moves: a screen may pause it first. */
+  beforeFrame: (() => void) | null = null;
+
   override tick(dt: number): void {
+    this.beforeFrame?.();
     super.tick(dt);
     this.feel.frame();
   }

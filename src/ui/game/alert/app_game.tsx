@@ -42,8 +42,11 @@ interface _GameScreenState {
   landscape: boolean;
 }
 
-/** A phone held sideways: the field would be a narrow strip. */
-const LANDSCAPE = "(orientation: landscape)";
+/**
+ * A phone held sideways: the field would be a narrow strip. The menu's own query for its upright
+ * note (app_main.css): a desktop window, wider than high but not low, plays on.
+ */
+const LANDSCAPE = "(orientation: landscape) and (max-height: 460px)";
 
 /**
  * One visit of the game screen: its game object lives exactly as long as this state. The game
@@ -63,6 +66,7 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
   private readonly _level = new Observable(0);
   private readonly _count = new Observable(0);
   private _landscape: MediaQueryList | null = null;
+  private _wasLandscape = false;
 
   /**
    * The header stays while the round's last picture is held, so the field does not move under it.
@@ -85,9 +89,15 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
     this.setState({ paused: this.zelvar.paused });
   };
 
-  /** Turned sideways mid-round: the round waits, under the note to turn the phone back. */
+  /**
+   * Turned sideways mid-round: the round waits, under the note to turn the phone back. Asked at the
+   * start of every frame as well as on the query's change, which some browsers tell only frames
+   * after the turn: no frame of play runs in the strip.
+   */
   private readonly _onOrientation = (): void => {
     const landscape = this._landscape?.matches ?? false;
+    if (landscape === this._wasLandscape) return;
+    this._wasLandscape = landscape;
     if (landscape) this.zelvar.pause();
     this.setState({ landscape });
   };
@@ -114,9 +124,11 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
     zelvar.pausedValue.addListener(this._onPaused);
     this._landscape = typeof matchMedia === "function" ? matchMedia(LANDSCAPE) : null;
     this._landscape?.addEventListener("change", this._onOrientation);
+    zelvar.beforeFrame = this._onOrientation;
+    this._wasLandscape = this._landscape?.matches ?? false;
     this._onPlayState();
     this._onValues();
-    this.setState({ landscape: this._landscape?.matches ?? false });
+    this.setState({ landscape: this._wasLandscape });
   }
 
   override componentWillUnmount(): void {
@@ -127,6 +139,7 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
     zelvar.countValue.removeListener(this._onValues);
     zelvar.pausedValue.removeListener(this._onPaused);
     this._landscape?.removeEventListener("change", this._onOrientation);
+    zelvar.beforeFrame = null;
   }
 
   override render({ languageCode }: _GameStateProps, { headerVisible, paused, landscape }: _GameScreenState) {

@@ -58,12 +58,16 @@ export function PauseScreen({ texts, onResume, onLeave }: PauseScreenProps) {
             <button
               ref={firstRef}
               type="button"
-              class="overlay-screen__action touch-target"
+              class="overlay-screen__action pause-screen__resume touch-target"
               onClick={() => setCount(RESUME_COUNT)}
             >
               {texts.resume}
             </button>
-            <button type="button" class="overlay-screen__action touch-target" onClick={onLeave}>
+            <button
+              type="button"
+              class="overlay-screen__action pause-screen__leave touch-target"
+              onClick={onLeave}
+            >
               {texts.leave}
             </button>
           </div>
