@@ -61,6 +61,7 @@ export const FRAMES_BY_HAND = `(() => {
   const stops = {
     launched: () => count() === 0,
     ended: () => overlays() === "completed" || overlays() === "failed",
+    paused: () => overlays() === "paused",
   };
   window.__zelvarLaneFrames = {
     async play(lanes, y, every, perShot, stop, maxGameMs) {
@@ -97,7 +98,11 @@ export interface RoundAt {
  * every lane at once, until every ball is launched ("launched", the header's count at 0) or the round is over
  * ("ended", a completed or failed dialog up).
  */
-export function playUntil(page: LanePage, stop: "launched" | "ended", maxGameMs = 300_000): Promise<RoundAt> {
+export function playUntil(
+  page: LanePage,
+  stop: "launched" | "ended" | "paused",
+  maxGameMs = 300_000,
+): Promise<RoundAt> {
   return page.evaluate(
     `window.__zelvarLaneFrames.play(${JSON.stringify(trackCenterDX)}, ${FIRE_Y}, ${SHOT_EVERY_MS}, ${FRAMES_PER_SHOT}, ${JSON.stringify(stop)}, ${maxGameMs})`,
   );

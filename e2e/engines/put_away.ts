@@ -22,6 +22,8 @@ const NEW_TAB_STARTS_MS = 5_000;
 const RETAKE_MS = 4_000;
 /** Long enough for a write that a page still holds to reach the file once it has the box. */
 const SETTLE_MS = 2_000;
+/** RESUME's 3-2-1, on the page's own timers, and a little more. */
+const RESUME_MS = 3_500;
 
 /**
  * Set on the page before it is left: still there only when the very same page is shown again. Waits first
@@ -94,9 +96,9 @@ export const cachedMenuThenNewTab: LaneScenario = {
 };
 
 /**
- * A page put away mid-round on level 5 while another tab goes on to level 7; back, it ends its round while
- * the other tab still has the game, and the other tab then closes. Its level-5 round may raise level 5 and
- * nothing else: the file keeps 7.
+ * A page put away mid-round on level 5 while another tab goes on to level 7; back, its round waits paused
+ * while the other tab still has the game; the other tab closes, and the page plays its round out. Its
+ * level-5 round may raise level 5 and nothing else: the file keeps 7.
  */
 export const staleRoundAfterCache: LaneScenario = {
   name: "keeps the newer level when a page comes back from the cache and ends a round of an older one",
@@ -125,11 +127,16 @@ export const staleRoundAfterCache: LaneScenario = {
 
         await page.back();
         await expectSamePage(page, mark);
-        // The other tab holds the game: this page is still taking its box back when its round ends.
-        const ended = await playUntil(page, "ended", 60_000);
-        expect(ended.overlays).toBe("completed");
+        // Back, the round waits for its player (from its first frame), longer than the page waits for
+        // its box while the other tab holds the game: that tab goes, then RESUME and the 3-2-1.
+        const back = await playUntil(page, "paused", 1000);
+        expect(back.overlays).toBe("paused");
         await other.close();
         otherOpen = false;
+        await clickButton(page, "RESUME");
+        await new Promise((resolve) => setTimeout(resolve, RESUME_MS));
+        const ended = await playUntil(page, "ended", 60_000);
+        expect(ended.overlays).toBe("completed");
       } finally {
         if (otherOpen) await other.close();
       }
