@@ -33,8 +33,4 @@ export class Vector2 {
     this._x = Math.fround(x);
     this._y = Math.fround(y);
   }
-
-  clone(): Vector2 {
-    return new Vector2(this._x, this._y);
-  }
 }
