@@ -20,7 +20,7 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts a process and fails if it exits within the first moments, with what it said. */
+/** Starts a process with its output piped, for the caller to read. */
 function start(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
   return spawn(command, args, { env, stdio: ["ignore", "pipe", "pipe"] });
 }
