@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { remote } from "webdriverio";
+import { systemBrowser } from "../system_browsers";
 import type { LaneBrowser, LanePage } from "./lane_page";
-import { systemBrowser } from "./system_browsers";
 
 type Session = WebdriverIO.Browser;
 
