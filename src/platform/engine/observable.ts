@@ -23,6 +23,12 @@ export class Observable<T> {
     for (let i = 0; i < listeners.length; i++) listeners[i]?.();
   }
 
+  /** Adds `fn` and returns the function that removes it. */
+  subscribe(fn: () => void): () => void {
+    this.addListener(fn);
+    return () => this.removeListener(fn);
+  }
+
   addListener(fn: () => void): void {
     this._listeners = [...this._listeners, fn];
   }
