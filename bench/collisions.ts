@@ -11,14 +11,14 @@
 // game uses (balls hear the dead line, shots hear the field and balls).
 // Run: npx tsx bench/collisions.ts
 import { Game } from "../src/platform/engine/game";
-import { CircleHitbox, type Point, RectangleHitbox, type ShapeHitbox } from "../src/platform/engine/hitbox";
+import { CircleHitbox, RectangleHitbox, type ShapeHitbox } from "../src/platform/engine/hitbox";
 import {
   Anchor,
   CircleComponent,
   type PositionComponent,
   RectangleComponent,
 } from "../src/platform/engine/position_component";
-import { Vector2 } from "../src/platform/engine/vector";
+import { Vector2, type XY } from "../src/platform/engine/vector";
 import { AREA_GROUP } from "../src/ui/game/components/area";
 import { BALL_GROUP } from "../src/ui/game/components/ball";
 import { DEAD_LINE_GROUP } from "../src/ui/game/components/dead_line";
@@ -64,7 +64,7 @@ class Mover extends CircleComponent {
     mask(hitbox, group, collidesWith);
     this.add(hitbox);
   }
-  onCollisionStart(_points: readonly Point[], _other: PositionComponent): void {
+  onCollisionStart(_points: readonly Readonly<XY>[], _other: PositionComponent): void {
     contactsStarted++;
   }
   step(dt: number): void {

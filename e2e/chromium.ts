@@ -1,35 +1,4 @@
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
-
-const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
-
-/** The system Chromium: CHROME_PATH if set, else the first known name on PATH. */
-export function findChromium(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv) {
-    if (isExecutable(fromEnv)) return fromEnv;
-    throw new Error(`CHROME_PATH is set to ${fromEnv}, which is not an executable file.`);
-  }
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error(
-    "No Chromium found for the browser tests. Install it (Debian/Ubuntu: sudo apt-get install chromium) " +
-      "or set CHROME_PATH to a Chromium or Chrome executable.",
-  );
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { systemBrowser } from "./system_browsers";
 
 /**
  * How the tests and benchmarks start Chromium: the system one, without the background traffic that a
@@ -40,7 +9,7 @@ export function chromiumLaunchOptions(extraArgs: readonly string[] = []): {
   args: string[];
 } {
   return {
-    executablePath: findChromium(),
+    executablePath: systemBrowser("chromium"),
     args: [
       "--disable-background-networking",
       "--disable-component-update",

@@ -4,21 +4,14 @@
 # command that would, and stops.
 set -euo pipefail
 
-missing=()
-have() { command -v "$1" >/dev/null 2>&1 || [ -x "$1" ]; }
-
-if [ -n "${CHROME_PATH:-}" ]; then
-  [ -x "$CHROME_PATH" ] || { echo "CHROME_PATH is set to $CHROME_PATH, which is not an executable file." >&2; exit 1; }
-elif ! have chromium && ! have chromium-browser && ! have google-chrome && ! have google-chrome-stable; then
-  missing+=(chromium)
+# The list of what the tests run, and where each is looked for, is e2e/system_browsers.ts's.
+cd "$(dirname "$0")/.."
+if [ ! -x node_modules/.bin/tsx ]; then
+  echo "Run npm ci first: the list of system browsers is read with tsx." >&2
+  exit 1
 fi
-have "${ZELVAR_FIREFOX:-firefox-esr}" || missing+=(firefox-esr)
-if ! have "${ZELVAR_WEBKIT_DRIVER:-WebKitWebDriver}" ||
-  ! have "${ZELVAR_MINIBROWSER:-/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser}"; then
-  missing+=(webkit2gtk-driver)
-fi
-have "${ZELVAR_XVFB:-Xvfb}" || missing+=(xvfb)
-have xauth || missing+=(xauth)
+packages=$(node_modules/.bin/tsx e2e/system_browsers.ts)
+read -r -a missing <<<"$packages"
 
 [ ${#missing[@]} -eq 0 ] && exit 0
 

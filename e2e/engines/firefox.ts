@@ -1,6 +1,6 @@
 import puppeteer, { type Page } from "puppeteer-core";
+import { systemBrowser } from "../system_browsers";
 import { type LaneBrowser, type LanePage, waitUntil } from "./lane_page";
-import { systemBrowser } from "./system_browsers";
 
 /** A phone-sized window. */
 const VIEWPORT = { width: 412, height: 860 };

@@ -24,7 +24,7 @@ export interface EngineOptions {
   scenarios?: readonly LaneScenario[];
 }
 
-/** Every button's text and centre, in viewport CSS pixels. */
+/** Waits for a button with this text, then clicks its centre (in viewport CSS pixels). */
 export async function clickButton(page: LanePage, label: string): Promise<void> {
   await waitUntil(page, `a button "${label}"`, buttonWith(label));
   const at = await page.evaluate<{ x: number; y: number }>(`(() => {

@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { remote } from "webdriverio";
+import { systemBrowser } from "../system_browsers";
 import type { LaneBrowser, LanePage } from "./lane_page";
-import { systemBrowser } from "./system_browsers";
 
 type Session = WebdriverIO.Browser;
 
@@ -20,7 +20,7 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts a process and fails if it exits within the first moments, with what it said. */
+/** Starts a process with its output piped, for the caller to read. */
 function start(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
   return spawn(command, args, { env, stdio: ["ignore", "pipe", "pipe"] });
 }

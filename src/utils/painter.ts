@@ -6,10 +6,8 @@ export interface BoxSize {
   readonly height: number;
 }
 
-export interface Offset {
-  x: number;
-  y: number;
-}
+/** The engine's x/y pair under the name this file's callers know it by. */
+export type Offset = import("../platform/engine/vector").XY;
 
 /** Family and weight of a text; the size is chosen per drawing. */
 export interface TextStyle {

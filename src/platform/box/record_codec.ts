@@ -351,7 +351,9 @@ function readValue(r: FieldReader, code: number, depth: number): BoxValue {
     case ValueCode.BoolList:
     case ValueCode.TextList:
     case ValueCode.MixedList: {
-      const itemSize = code === ValueCode.IntList || code === ValueCode.DoubleList ? 8 : code === 9 ? 4 : 1;
+      // The fewest bytes an item can take: a count past what is left cannot be a real list.
+      const itemSize =
+        code === ValueCode.IntList || code === ValueCode.DoubleList ? 8 : code === ValueCode.TextList ? 4 : 1;
       const n = r.count(itemSize, "list");
       const items: BoxValue[] = new Array(n);
       for (let i = 0; i < n; i++) {

@@ -1,4 +1,5 @@
 import { Anchor } from "./position_component";
+import type { XY } from "./vector";
 
 /**
  * A fixed-resolution view of the world, of the game's size in units, shown whole and scaled
@@ -28,7 +29,7 @@ export class Camera {
     return this.anchor.y * this.height - this.y;
   }
 
-  viewToWorld(vx: number, vy: number): { x: number; y: number } {
+  viewToWorld(vx: number, vy: number): XY {
     return { x: vx - this.offsetX, y: vy - this.offsetY };
   }
 

@@ -17,9 +17,10 @@
  * Contacts live in small per-hitbox lists (a hitbox touches a handful of others), which is
  * cheaper than hashing pair keys every frame.
  */
-import type { CollisionCallbacks, Contact, Point } from "./hitbox";
+import type { CollisionCallbacks, Contact } from "./hitbox";
 import { type CircleHitbox, hasCollisionCallbacks, type ShapeHitbox } from "./hitbox";
 import { circleCircle, circleRect, PointBuffer } from "./intersections";
+import type { XY } from "./vector";
 
 export class CollisionDetection {
   private readonly _items: ShapeHitbox[] = [];
@@ -232,7 +233,7 @@ export class CollisionDetection {
       stamp,
     });
     this._contactCount++;
-    const list: readonly Point[] = points.toPoints();
+    const list: readonly Readonly<XY>[] = points.toPoints();
     const pa = a.piece;
     const pb = b.piece;
     (pa as CollisionCallbacks).onCollisionStart?.(list, pb);

@@ -64,10 +64,10 @@ export function attachGame(
   const previousLayout = textLayout();
   let ownLayout = new CanvasTextLayout(context);
   setTextLayout(ownLayout);
-  // Sizes measured before the game's face arrived would stay wrong: measure afresh once it has.
   const previousSurfaces = layerSurfaceFactory();
   const ownSurfaces = options.layerSurfaces ?? newLayerSurface;
   setLayerSurfaceFactory(ownSurfaces);
+  // Sizes measured before the game's face arrived would stay wrong: measure afresh once it has.
   const onFontsLoaded = () => {
     ownLayout = new CanvasTextLayout(context);
     setTextLayout(ownLayout);

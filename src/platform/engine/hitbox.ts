@@ -5,13 +5,11 @@
  */
 import { Component } from "./component";
 import { PositionComponent } from "./position_component";
-
-/** A world point. */
-export type Point = { readonly x: number; readonly y: number };
+import type { XY } from "./vector";
 
 export interface CollisionCallbacks {
   /** `points`: the intersection points in world coordinates, insertion-ordered, without duplicates. */
-  onCollisionStart?(points: readonly Point[], other: PositionComponent): void;
+  onCollisionStart?(points: readonly Readonly<XY>[], other: PositionComponent): void;
   onCollisionEnd?(other: PositionComponent): void;
 }
 

@@ -20,33 +20,32 @@
  */
 import type { Component } from "./component";
 import { PositionComponent } from "./position_component";
-
-export type XY = { readonly x: number; readonly y: number };
+import type { XY } from "./vector";
 
 export interface DragStartEvent {
   readonly pointerId: number;
   /** Where the pointer went down, world units. */
-  readonly canvasPosition: XY;
+  readonly canvasPosition: Readonly<XY>;
   /** The same point in the piece's local coordinates. */
-  readonly localPosition: XY;
+  readonly localPosition: Readonly<XY>;
 }
 
 export interface DragUpdateEvent {
   readonly pointerId: number;
   /** Movement since the previous event, world units. */
-  readonly delta: XY;
+  readonly delta: Readonly<XY>;
 }
 
 export interface DragEndEvent {
   readonly pointerId: number;
   /** World units per second; zero for a cancelled drag. */
-  readonly velocity: XY;
+  readonly velocity: Readonly<XY>;
 }
 
 export interface TapDownEvent {
   readonly pointerId: number;
-  readonly canvasPosition: XY;
-  readonly localPosition: XY;
+  readonly canvasPosition: Readonly<XY>;
+  readonly localPosition: Readonly<XY>;
 }
 
 export interface DragCallbacks {

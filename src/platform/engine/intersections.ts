@@ -5,6 +5,7 @@
  * Coordinates that lie on an axis-aligned edge are taken from the edge itself, not recomputed
  * through a parameter, so a point on the field's top edge has y exactly 0.
  */
+import type { XY } from "./vector";
 
 /** Insertion-ordered points without duplicates (exact coordinate equality). */
 export class PointBuffer {
@@ -40,8 +41,8 @@ export class PointBuffer {
     return this._ys[i] as number;
   }
 
-  toPoints(): { x: number; y: number }[] {
-    const out = new Array<{ x: number; y: number }>(this.count);
+  toPoints(): XY[] {
+    const out = new Array<XY>(this.count);
     for (let i = 0; i < this.count; i++) out[i] = { x: this._xs[i] as number, y: this._ys[i] as number };
     return out;
   }

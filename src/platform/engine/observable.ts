@@ -23,6 +23,17 @@ export class Observable<T> {
     for (let i = 0; i < listeners.length; i++) listeners[i]?.();
   }
 
+  /** How many listeners it has: a view that has gone should have left none behind. */
+  get listenerCount(): number {
+    return this._listeners.length;
+  }
+
+  /** Adds `fn` and returns the function that removes it. */
+  subscribe(fn: () => void): () => void {
+    this.addListener(fn);
+    return () => this.removeListener(fn);
+  }
+
   addListener(fn: () => void): void {
     this._listeners = [...this._listeners, fn];
   }

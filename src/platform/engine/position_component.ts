@@ -7,7 +7,7 @@
 import type { Canvas } from "./canvas";
 import { Component } from "./component";
 import { Paint, paintCircle, paintRect } from "./paint";
-import { Vector2 } from "./vector";
+import { Vector2, type XY } from "./vector";
 
 export type Anchor = { readonly x: number; readonly y: number };
 export const Anchor: { readonly topLeft: Anchor; readonly center: Anchor; readonly bottomCenter: Anchor } =
@@ -54,7 +54,7 @@ export class PositionComponent extends Component {
   }
 
   /** Top-left corner in world coordinates. */
-  get topLeft(): { x: number; y: number } {
+  get topLeft(): XY {
     return this.absoluteTopLeft({ x: 0, y: 0 });
   }
 
@@ -62,7 +62,7 @@ export class PositionComponent extends Component {
    * The world top-left corner (through all positioned ancestors) into `out`, in one walk up the
    * tree: the collision step asks it of every hitbox's piece every frame.
    */
-  absoluteTopLeft<T extends { x: number; y: number }>(out: T): T {
+  absoluteTopLeft<T extends XY>(out: T): T {
     let x = 0;
     let y = 0;
     let c: Component | null = this;
@@ -77,7 +77,7 @@ export class PositionComponent extends Component {
   }
 
   /** A world point in this piece's local coordinates (origin at its top-left corner). */
-  toLocal(worldX: number, worldY: number): { x: number; y: number } {
+  toLocal(worldX: number, worldY: number): XY {
     const corner = this.topLeft;
     corner.x = worldX - corner.x;
     corner.y = worldY - corner.y;

@@ -1,4 +1,13 @@
 /**
+ * An x/y pair: a point, a size or a movement, in whichever units its owner says. Vector2 is one; so
+ * is any plain { x, y }. Read-only where it is only read: `Readonly<XY>`.
+ */
+export interface XY {
+  x: number;
+  y: number;
+}
+
+/**
  * A pair of 32-bit floats in world units. Every write is rounded to single precision so that
  * positions behave the same on every device; arithmetic on the read values happens in doubles.
  */
@@ -32,9 +41,5 @@ export class Vector2 {
   setValues(x: number, y: number): void {
     this._x = Math.fround(x);
     this._y = Math.fround(y);
-  }
-
-  clone(): Vector2 {
-    return new Vector2(this._x, this._y);
   }
 }

@@ -5,6 +5,7 @@
  * lane drag. A lane drag moves up or down (a shot follows only the finger's height), and a stroke
  * that moves more than half as far vertically as it does rightwards is never a back swipe.
  */
+import type { XY } from "../../platform/engine/vector";
 
 /** How close to the left edge, in CSS px, a back swipe must begin (about the system gesture's zone). */
 export const EDGE_ZONE = 20;
@@ -21,7 +22,7 @@ export interface SwipePointer {
 }
 
 export class EdgeSwipe {
-  private readonly _starts = new Map<number, { x: number; y: number }>();
+  private readonly _starts = new Map<number, XY>();
 
   /**
    * A pointer went down. `onControl` says whether the point holds a control of its own (a power

@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Game } from "../../../src/platform/engine/game";
-import {
-  CircleHitbox,
-  type CollisionCallbacks,
-  type Point,
-  RectangleHitbox,
-} from "../../../src/platform/engine/hitbox";
+import { CircleHitbox, type CollisionCallbacks, RectangleHitbox } from "../../../src/platform/engine/hitbox";
 import { circleCircle, PointBuffer } from "../../../src/platform/engine/intersections";
 import {
   Anchor,
@@ -13,10 +8,10 @@ import {
   type PositionComponent,
   RectangleComponent,
 } from "../../../src/platform/engine/position_component";
-import { Vector2 } from "../../../src/platform/engine/vector";
+import { Vector2, type XY } from "../../../src/platform/engine/vector";
 import { FIELD } from "../../support/field_game";
 
-type Event = { kind: "start" | "end"; self: string; other: string; points?: readonly Point[] };
+type Event = { kind: "start" | "end"; self: string; other: string; points?: readonly Readonly<XY>[] };
 
 class Disc extends CircleComponent implements CollisionCallbacks {
   readonly hitbox = new CircleHitbox();
@@ -30,7 +25,7 @@ class Disc extends CircleComponent implements CollisionCallbacks {
     super({ position: new Vector2(x, y), radius: r, anchor: Anchor.center });
     this.add(this.hitbox);
   }
-  onCollisionStart(points: readonly Point[], other: PositionComponent): void {
+  onCollisionStart(points: readonly Readonly<XY>[], other: PositionComponent): void {
     this.events.push({ kind: "start", self: this.name, other: (other as Disc).name, points });
   }
   onCollisionEnd(other: PositionComponent): void {
@@ -172,7 +167,7 @@ describe("contact start and end", () => {
     const { game, events, disc } = setup();
     const heard: string[] = [];
     class Listening extends Field {
-      onCollisionStart(_points: readonly Point[], other: PositionComponent): void {
+      onCollisionStart(_points: readonly Readonly<XY>[], other: PositionComponent): void {
         heard.push((other as Field | Disc).name);
       }
     }

@@ -12,7 +12,7 @@ import {
   setTextLayout,
   textLayout,
 } from "../../../src/platform/engine/text_layout";
-import { Vector2 } from "../../../src/platform/engine/vector";
+import { Vector2, type XY } from "../../../src/platform/engine/vector";
 import { LayerRecordingCanvas, RecordingCanvas } from "../../support/recording_canvas";
 
 const BACKGROUND = 0xff102030;
@@ -21,7 +21,7 @@ const BUTTON_CSS = "#c80000ff";
 
 class Button extends RectangleComponent {
   readonly tapRole = true;
-  readonly taps: Array<{ x: number; y: number }> = [];
+  readonly taps: XY[] = [];
   constructor() {
     super({ position: new Vector2(0, 0), size: new Vector2(100, 100), paint: new Paint(0xffc80000) });
   }

@@ -1,19 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { circleCircle, circleRect, PointBuffer } from "../../../src/platform/engine/intersections";
+import type { XY } from "../../../src/platform/engine/vector";
 
-type P = { x: number; y: number };
-
-function points(fill: (out: PointBuffer) => void): P[] {
+function points(fill: (out: PointBuffer) => void): XY[] {
   const out = new PointBuffer();
   fill(out);
   return out.toPoints();
 }
 
-function close(actual: P[], expected: P[]): void {
+function close(actual: XY[], expected: XY[]): void {
   expect(actual).toHaveLength(expected.length);
   actual.forEach((p, i) => {
-    expect(p.x).toBeCloseTo((expected[i] as P).x, 9);
-    expect(p.y).toBeCloseTo((expected[i] as P).y, 9);
+    expect(p.x).toBeCloseTo((expected[i] as XY).x, 9);
+    expect(p.y).toBeCloseTo((expected[i] as XY).y, 9);
   });
 }
 

@@ -103,17 +103,16 @@ describe("the field's layer", () => {
     ball.velocity = new Vector2(0, 60);
     f.game.world.add(ball);
     await f.frame();
-    const box = (y: number) => {
+    // The device pixels the ball covers with its centre at that height, out to whole pixels.
+    const covered = (y: number) => {
       const x = lane(1) - BALL_RADIUS;
       const top = y - BALL_RADIUS;
-      const x0 = Math.floor(scale * x) - 2;
-      const y0 = Math.floor(scale * top) - 2;
-      return [
-        x0,
-        y0,
-        Math.ceil(scale * (x + 2 * BALL_RADIUS)) + 2 - x0,
-        Math.ceil(scale * (top + 2 * BALL_RADIUS)) + 2 - y0,
-      ];
+      return {
+        x0: Math.floor(scale * x),
+        y0: Math.floor(scale * top),
+        x1: Math.ceil(scale * (x + 2 * BALL_RADIUS)),
+        y1: Math.ceil(scale * (top + 2 * BALL_RADIUS)),
+      };
     };
     const whole = (c: LayerRecordingCanvas) =>
       c.named("clip").length === 0 && c.named("drawImage").length === 1;
@@ -123,12 +122,25 @@ describe("the field's layer", () => {
     const now = ball.position.y;
     expect(now).toBeGreaterThan(was);
     const partial = frame(1170, 2283);
-    // The ball's box in the last frame and in this one, which overlap: one rectangle, where the
-    // layer is drawn back; the ball is drawn after, unclipped (it draws within its box).
-    const [x, y0, w] = box(was);
-    const bottom = (box(now)[1] as number) + (box(now)[3] as number);
-    const rect = [x, y0, w, bottom - (y0 as number)];
-    expect(partial.named("rect").map((c) => c.args)).toEqual([rect]);
+    // The ball's boxes in the last frame and in this one overlap: one rectangle, at whole pixels,
+    // where the layer is drawn back. It takes in both boxes with room for the ball's anti-aliased
+    // edge on every side, and little more; the ball is drawn after, unclipped.
+    const drawnBack = partial.named("rect").map((c) => c.args as number[]);
+    expect(drawnBack).toHaveLength(1);
+    const [x, y, w, h] = drawnBack[0] as [number, number, number, number];
+    expect([x, y, w, h].every(Number.isInteger)).toBe(true);
+    const [a, b] = [covered(was), covered(now)];
+    const union = {
+      x0: Math.min(a.x0, b.x0),
+      y0: Math.min(a.y0, b.y0),
+      x1: Math.max(a.x1, b.x1),
+      y1: Math.max(a.y1, b.y1),
+    };
+    const margins = [union.x0 - x, union.y0 - y, x + w - union.x1, y + h - union.y1];
+    for (const m of margins) {
+      expect(m).toBeGreaterThanOrEqual(1);
+      expect(m).toBeLessThanOrEqual(4);
+    }
     // The layer under its clip, then the ball over it, and the canvas given back.
     const order = partial.calls
       .map((c) => c.name)

@@ -3,7 +3,6 @@ import { trackCenterDX } from "../../../src/constants/game_config";
 import { MAX_LEVEL } from "../../../src/data/datasource/progress_values";
 import { Vector2 } from "../../../src/platform/engine/vector";
 import { Ball } from "../../../src/ui/game/components/ball";
-import type { GamePlay } from "../../../src/ui/game/game_play";
 import { GameFixture } from "../../support/game_fixture";
 
 let fixture: GameFixture | null = null;
@@ -18,13 +17,14 @@ afterEach(() => {
   fixture = null;
 });
 
-/** Records every pause the wave asks for, still waiting it out. */
-function recordPauses(gamePlay: GamePlay): number[] {
+/** Records every pause asked of the game's clock (the wave's alone, with no power on), still waiting it out. */
+function recordPauses(f: GameFixture): number[] {
   const pauses: number[] = [];
-  const original = gamePlay._delayed.bind(gamePlay);
-  vi.spyOn(gamePlay, "_delayed").mockImplementation((ms: number, then: () => void) => {
+  const clock = f.game.clock;
+  const original = clock.after.bind(clock);
+  vi.spyOn(clock, "after").mockImplementation((ms: number, then: () => void) => {
     pauses.push(ms);
-    original(ms, then);
+    return original(ms, then);
   });
   return pauses;
 }
@@ -57,47 +57,75 @@ describe("pause and speed figures", () => {
     [741, true, 801, 150, 75, 600, 153],
   ];
 
+  /**
+   * A whole wave at that level on a field of `onField` still balls, with Slow on from its second ball
+   * (a round starts with it off); the balls' count, the second ball's velocity and every pause.
+   */
+  async function wave(level: number, slow: boolean, onField: number) {
+    const f = await setUp(level);
+    putBallsOnField(f, onField);
+    const pauses = recordPauses(f);
+    f.game.playGame();
+    f.game.gamePlay.slowState = slow;
+    const balls = f.game.gamePlay.balls;
+    const count = balls.length;
+    // Without frames no launched ball joins the field: the crowd stays as it was put.
+    await f.runAllTimers();
+    const second = (balls[1] as Ball).velocity;
+    const made = { count, velocity: [second?.x, second?.y], pauses, launched: launched(f).length };
+    f.dispose();
+    return made;
+  }
+
+  const falling = (list: number[]) => list.every((p, i) => i === 0 || p <= (list[i - 1] as number));
+  const rising = (list: number[]) => list.every((p, i) => i === 0 || p >= (list[i - 1] as number));
+
   it.each(table)(
     "level %i, slow %s: speed %d, delay %d ms, pauses %d..%d ms, crowded above %d",
     async (level, slow, speed, delay, low, high, threshold) => {
-      const f = await setUp(level);
-      const gp = f.game.gamePlay;
-      gp.level = level;
-      gp.slowState = slow;
-      expect(gp._countBalls).toBe(level + 50);
-      expect(gp._ballSpeed).toBe(speed);
-      expect(gp._msDelay).toBe(delay);
-      expect(gp._ballVelocity).toEqual(new Vector2(0, speed));
-      expect(gp._milliseconds(gp._countBalls - 1, 0)).toBe(low);
-      expect(gp._milliseconds(gp._countBalls - 1, 1e9)).toBe(high);
-      if (delay === 0) return;
-
-      // At the threshold the field counts as empty enough: the pause shortens; one more ball lengthens it.
-      putBallsOnField(f, threshold);
-      expect(gp._countActiveBalls).toBe(threshold);
-      expect(gp._milliseconds(10, delay)).toBeLessThan(delay);
-      putBallsOnField(f, 1);
-      expect(gp._milliseconds(10, delay)).toBeGreaterThan(delay);
+      // At the threshold the field counts as empty enough: the pauses shorten down to the lower bound.
+      const open = await wave(level, slow, threshold);
+      expect(open.count).toBe(level + 50);
+      expect(open.launched).toBe(level + 50);
+      expect(open.velocity).toEqual([0, speed]);
+      expect(open.pauses).toHaveLength(level + 50);
+      expect(falling(open.pauses.slice(1))).toBe(true);
+      expect(open.pauses.at(-1)).toBe(low);
+      // One more ball on the field, and they lengthen up to the upper bound.
+      const crowded = await wave(level, slow, threshold + 1);
+      expect(rising(crowded.pauses.slice(1))).toBe(true);
+      expect(crowded.pauses.at(-1)).toBe(high);
+      if (slow) return;
+      // The first pause is one step off the delay, either way.
+      expect(open.pauses[0]).toBeLessThanOrEqual(delay);
+      expect(crowded.pauses[0]).toBeGreaterThanOrEqual(delay);
+      if (delay > 0) expect(open.pauses[0]).toBeLessThan(crowded.pauses[0] as number);
     },
   );
 
-  it("counts only balls that have joined the field, including leaving ones", async () => {
+  it.each([
+    ["a ball still to join", "add", false],
+    ["a ball leaving", "remove", true],
+  ] as const)("counts balls that have joined the field, not %s", async (_name, change, counted) => {
+    // Level 1 counts the field crowded above 5 balls: 5 joined, then one more to join or one of 6 leaving.
     const f = await setUp(1);
-    const gp = f.game.gamePlay;
-    putBallsOnField(f, 2);
-    const [first] = f.balls();
-    f.game.world.remove(first as Ball);
-    f.game.world.add(new Ball(f.game, 0xe6ffffff, 1, 0xe63f3f3f, new Vector2(410, 800), 45.92));
-    expect(gp._countActiveBalls).toBe(2);
-    f.game.tick(0);
-    expect(gp._countActiveBalls).toBe(2);
+    putBallsOnField(f, change === "add" ? 5 : 6);
+    if (change === "add") {
+      f.game.world.add(new Ball(f.game, 0xe6ffffff, 1, 0xe63f3f3f, new Vector2(410, 800), 45.92));
+    } else {
+      f.game.world.remove(f.balls()[0] as Ball);
+    }
+    const pauses = recordPauses(f);
+    f.game.playGame();
+    // 1950 ms is level 1's delay: crowded lengthens the first pause, else it shortens.
+    expect(pauses[0]).toBe(counted ? 1969 : 1930);
   });
 });
 
 describe("a wave", () => {
   it("at level 1 on an empty field pauses 1930, 1891, 1833 ms, launching each ball on time", async () => {
     const f = await setUp(1);
-    const pauses = recordPauses(f.game.gamePlay);
+    const pauses = recordPauses(f);
     f.game.playGame();
     expect(launched(f)).toHaveLength(1);
     await f.wait(1929);
@@ -168,7 +196,7 @@ describe("a wave", () => {
 
   it("from level 741 on launches back to back: pauses of 0 ms, four balls in a 16 ms frame", async () => {
     const f = await setUp(741);
-    const pauses = recordPauses(f.game.gamePlay);
+    const pauses = recordPauses(f);
     f.game.playGame();
     expect(launched(f)).toHaveLength(1);
     await f.frame();
@@ -181,7 +209,7 @@ describe("a wave", () => {
 
   it("lengthens its pauses while the field is crowded, up to four times the delay", async () => {
     const f = await setUp(1);
-    const pauses = recordPauses(f.game.gamePlay);
+    const pauses = recordPauses(f);
     putBallsOnField(f, 6);
     f.game.playGame();
     await f.runAllTimers();
@@ -194,7 +222,7 @@ describe("a wave", () => {
   it("launches balls at half speed while Slow is on, and the pauses follow the slower speed", async () => {
     const f = await setUp(1, 2);
     const gp = f.game.gamePlay;
-    const pauses = recordPauses(gp);
+    const pauses = recordPauses(f);
     f.game.playGame();
     await f.wait(1930 + 1891);
     expect(launched(f)).toHaveLength(3);
@@ -295,10 +323,18 @@ describe("a wave of any size", () => {
       expect(made).toBeGreaterThan(1);
       expect(made).toBe(level + 49 - f.game.countValue.value + 1);
       expect(made).toBeLessThan(100);
-      // The values are those an eager wave would have made: ball i's from its own seed.
-      expect(gp.madeBalls.map((b) => b.number)).toEqual(
-        Array.from({ length: made }, (_, i) => gp._ballNumber(i, level)),
-      );
+      // The values do not hang on when a ball is made: another round's wave, read ahead at its start,
+      // has the same.
+      const other = await GameFixture.create({ level: 1 });
+      try {
+        vi.spyOn(other.game, "level", "get").mockReturnValue(level);
+        other.game.playGame();
+        const ahead = Array.from({ length: made }, (_, i) => (other.game.gamePlay.balls[i] as Ball).number);
+        expect(gp.madeBalls.map((b) => b.number)).toEqual(ahead);
+        expect(new Set(ahead).size).toBeGreaterThan(1);
+      } finally {
+        other.dispose();
+      }
       f.game.stopGame();
       expect(gp.madeBalls).toHaveLength(0);
       expect(gp.balls).toHaveLength(0);

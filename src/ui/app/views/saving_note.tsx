@@ -1,5 +1,6 @@
-import { useEffect, useState } from "preact/hooks";
+import { useMemo } from "preact/hooks";
 import { type BoxStore, boxStore, PROGRESS_BOX } from "../../../platform/box/box_store";
+import { useObservable } from "../../../platform/engine/use_observable";
 import { useLanguageCode } from "../language_context";
 import { startUpTexts } from "./start_up_texts";
 
@@ -9,11 +10,16 @@ import { startUpTexts } from "./start_up_texts";
  */
 export function SavingNote({ store = boxStore }: { store?: BoxStore }) {
   const languageCode = useLanguageCode();
-  const [saving, setSaving] = useState(() => store.isSaving(PROGRESS_BOX));
-  useEffect(() => {
-    setSaving(store.isSaving(PROGRESS_BOX));
-    return store.watchSaving(PROGRESS_BOX, setSaving);
-  }, [store]);
+  const watched = useMemo(
+    () => ({
+      get value() {
+        return store.isSaving(PROGRESS_BOX);
+      },
+      subscribe: (onChange: () => void) => store.watchSaving(PROGRESS_BOX, onChange),
+    }),
+    [store],
+  );
+  const saving = useObservable(watched);
   if (saving) return null;
   return (
     <p

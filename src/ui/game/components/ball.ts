@@ -1,6 +1,5 @@
-import type { Point } from "../../../platform/engine/hitbox";
 import type { PositionComponent } from "../../../platform/engine/position_component";
-import type { Vector2 } from "../../../platform/engine/vector";
+import type { Vector2, XY } from "../../../platform/engine/vector";
 import { PlayState } from "../play_state";
 import type { Zelvar } from "../zelvar";
 import { Circle } from "./base/circle";
@@ -35,7 +34,7 @@ export class Ball extends Circle {
     this.hitbox.collidesWith = DEAD_LINE_GROUP;
   }
 
-  onCollisionStart(_points: readonly Point[], other: PositionComponent): void {
+  onCollisionStart(_points: readonly Readonly<XY>[], other: PositionComponent): void {
     if (other instanceof DeadLine) {
       this.zelvar.feel.crossed(this);
       this.removeCircle({

@@ -3,8 +3,8 @@ import type { Canvas } from "../../../platform/engine/canvas";
 import { RectangleHitbox } from "../../../platform/engine/hitbox";
 import { Paint, paintCircle, paintPath } from "../../../platform/engine/paint";
 import { Anchor, RectangleComponent } from "../../../platform/engine/position_component";
-import { Vector2 } from "../../../platform/engine/vector";
-import { type LinePath, type Offset, Painter } from "../../../utils/painter";
+import { Vector2, type XY } from "../../../platform/engine/vector";
+import { type LinePath, Painter } from "../../../utils/painter";
 import type { Zelvar } from "../zelvar";
 
 export const DEAD_LINE_COLOR = 0xffe80505;
@@ -15,8 +15,8 @@ export const DEAD_LINE_GROUP = 1 << 2;
 export class DeadLine extends RectangleComponent {
   readonly zelvar: Zelvar;
   override readonly paintsStatic = true;
-  private _startLine: Offset | null = null;
-  private _endLine: Offset | null = null;
+  private _startLine: XY | null = null;
+  private _endLine: XY | null = null;
   private _pathLine: LinePath | null = null;
   private _paintLine: Paint | null = null;
   private readonly _paintCircle = new Paint(DEAD_LINE_COLOR, "fill");
@@ -35,12 +35,12 @@ export class DeadLine extends RectangleComponent {
     );
   }
 
-  get startLine(): Offset {
+  get startLine(): XY {
     this._startLine ??= { x: 0.05 * this.size.x, y: this.size.y / 2 };
     return this._startLine;
   }
 
-  get endLine(): Offset {
+  get endLine(): XY {
     this._endLine ??= { x: 0.95 * this.size.x, y: this.size.y / 2 };
     return this._endLine;
   }

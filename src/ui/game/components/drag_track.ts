@@ -3,8 +3,7 @@ import type { Canvas } from "../../../platform/engine/canvas";
 import type { DragEndEvent, DragStartEvent, DragUpdateEvent } from "../../../platform/engine/input";
 import { Paint, paintCircle } from "../../../platform/engine/paint";
 import { Anchor, RectangleComponent } from "../../../platform/engine/position_component";
-import { Vector2 } from "../../../platform/engine/vector";
-import type { Offset } from "../../../utils/painter";
+import { Vector2, type XY } from "../../../platform/engine/vector";
 import type { Zelvar } from "../zelvar";
 import { Shot } from "./shot";
 
@@ -20,8 +19,8 @@ export class DragTrack extends RectangleComponent {
   readonly zelvar: Zelvar;
   readonly index: number;
   private _radiusCircle: number | null = null;
-  private _startArrow: Offset | null = null;
-  private _endArrow: Offset | null = null;
+  private _startArrow: XY | null = null;
+  private _endArrow: XY | null = null;
   private readonly _dotPaint = new Paint(CHEVRON_COLOR, "fill");
   /** The last shot this lane made; kept after launch and across rounds until the next drag. */
   shot: Shot | null = null;
@@ -42,12 +41,12 @@ export class DragTrack extends RectangleComponent {
     return this._radiusCircle;
   }
 
-  get startArrow(): Offset {
+  get startArrow(): XY {
     this._startArrow ??= { x: this.size.x / 2, y: 0.1 * this.size.y };
     return this._startArrow;
   }
 
-  get endArrow(): Offset {
+  get endArrow(): XY {
     this._endArrow ??= { x: this.size.x / 2, y: 0.8 * this.size.y };
     return this._endArrow;
   }

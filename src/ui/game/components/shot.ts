@@ -1,7 +1,6 @@
 import { SHOT_RADIUS } from "../../../constants/game_config";
-import type { Point } from "../../../platform/engine/hitbox";
 import type { PositionComponent } from "../../../platform/engine/position_component";
-import type { Vector2 } from "../../../platform/engine/vector";
+import type { Vector2, XY } from "../../../platform/engine/vector";
 import type { Zelvar } from "../zelvar";
 import { AREA_GROUP, Area } from "./area";
 import { BALL_GROUP, Ball } from "./ball";
@@ -34,7 +33,7 @@ export class Shot extends Circle {
     return this.isInfinity ? "∞" : super.text;
   }
 
-  onCollisionStart(points: readonly Point[], other: PositionComponent): void {
+  onCollisionStart(points: readonly Readonly<XY>[], other: PositionComponent): void {
     if (other instanceof Area) {
       // Only the top edge lets a shot out; a shot made across the bottom edge stays.
       const first = points[0];
@@ -46,8 +45,8 @@ export class Shot extends Circle {
       let x = 0;
       let y = 0;
       for (let i = 0; i < points.length; i++) {
-        x += (points[i] as Point).x;
-        y += (points[i] as Point).y;
+        x += (points[i] as XY).x;
+        y += (points[i] as XY).y;
       }
       const n = points.length;
       if (n > 0) this.zelvar.feel.hit(x / n, y / n, other.paint.color, b - other.number);
