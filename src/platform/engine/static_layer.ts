@@ -22,50 +22,21 @@
  * last frame. A moving piece that says its looks have not changed (`Component.looksKey`) and
  * stands where it stood is left as it was, unless what is drawn again touches it.
  *
- * The surface comes from the host (`setLayerSurfaceFactory`): the engine itself never makes
+ * The surface comes from the host (`Game.setLayerSurfaces`): the engine itself never makes
  * one, so without a factory (headless, in tests) the world draws every piece directly, as before.
  */
-import type { Canvas } from "./canvas";
+import type { Canvas, LayerCanvas, LayerSurface, LayerSurfaceFactory } from "./canvas";
 import type { Component } from "./component";
 import { PositionComponent } from "./position_component";
-import { dropLeftoverPath, noteRestored } from "./render_pass";
-
-/** What a layer draws into and how the frame draws it back. */
-export interface LayerSurface {
-  readonly context: LayerCanvas;
-  readonly image: CanvasImageSource;
-}
-
-/** A surface of `width` x `height` device pixels, or null when none can be made. */
-export type LayerSurfaceFactory = (width: number, height: number) => LayerSurface | null;
-
-/** The canvas calls a layer needs beyond those every piece draws with. */
-export type LayerCanvas = Canvas &
-  Pick<
-    CanvasRenderingContext2D,
-    "drawImage" | "getTransform" | "setTransform" | "clip" | "rect" | "clearRect"
-  > & {
-    readonly canvas: { readonly width: number; readonly height: number };
-  };
-
-let _factory: LayerSurfaceFactory | null = null;
-
-/** Installs the factory the world's layers take their surfaces from; null draws every piece directly. */
-export function setLayerSurfaceFactory(factory: LayerSurfaceFactory | null): void {
-  _factory = factory;
-}
-
-export function layerSurfaceFactory(): LayerSurfaceFactory | null {
-  return _factory;
-}
+import type { DrawPass } from "./render_pass";
 
 /** Whether `canvas` can take a layer (a real 2D context does; the tests' recording fakes do not). */
 export function canTakeLayer(canvas: Canvas): canvas is LayerCanvas {
   return typeof (canvas as Partial<LayerCanvas>).getTransform === "function";
 }
 
-/** Draws the parent's children that `draws` accepts onto `canvas`, at their places. */
-export type DrawPieces = (canvas: Canvas, draws: (c: Component) => boolean) => void;
+/** Draws the parent's children that `draws` accepts on `pass`, at their places. */
+export type DrawPieces = (pass: DrawPass, draws: (c: Component) => boolean) => void;
 
 const _isStatic = (c: Component): boolean => c.paintsStatic;
 const _isMoving = (c: Component): boolean => !c.paintsStatic;
@@ -101,7 +72,7 @@ export class StaticLayer {
   private readonly _kept = new Set<Component>();
   private readonly _drawsMoving = (c: Component): boolean => !c.paintsStatic && !this._kept.has(c);
   private _keptPieces = 0;
-  private _target: LayerCanvas | null = null;
+  private _target: Canvas | null = null;
   /** The damage as rectangles to draw again, merged: x0, y0, x1, y1 in turn. */
   private readonly _rects: number[] = [];
   /** Device rectangles of the layer painted again before this frame: x0, y0, x1, y1 in turn. */
@@ -152,6 +123,7 @@ export class StaticLayer {
    * anything else drew on it (or cleared it), `invalidateAll` makes the next frame whole.
    */
   draw(
+    pass: DrawPass,
     target: LayerCanvas,
     factory: LayerSurfaceFactory,
     statics: readonly Component[],
@@ -185,16 +157,16 @@ export class StaticLayer {
       this._wholeFrame = true;
     }
     const surface = this._surface;
-    if (this._whole) this._paintWhole(surface.context, drawPieces);
-    else if (this._dirty.length > 0) this._paintDirty(surface.context, drawPieces);
+    if (this._whole) this._paintWhole(pass, surface.context, drawPieces);
+    else if (this._dirty.length > 0) this._paintDirty(pass, surface.context, drawPieces);
     const boxed = this._boxes(moving);
     const whole = this._wholeFrame || !boxed || this._damageTooLarge();
-    dropLeftoverPath(target);
+    pass.dropLeftoverPath();
     if (whole) {
       target.setTransform(1, 0, 0, 1, 0, 0);
       target.drawImage(surface.image, 0, 0);
       target.setTransform(t);
-      drawPieces(target, _isMoving);
+      drawPieces(pass, _isMoving);
     } else {
       this._partialFrames++;
       // The damage: rectangles that do not overlap, holding every moving piece's box of the last
@@ -209,9 +181,9 @@ export class StaticLayer {
         target.drawImage(surface.image, 0, 0);
         target.restore();
       }
-      noteRestored(target);
+      pass.forget();
       this._keptPieces += this._kept.size;
-      drawPieces(target, this._kept.size > 0 ? this._drawsMoving : _isMoving);
+      drawPieces(pass, this._kept.size > 0 ? this._drawsMoving : _isMoving);
     }
     this._kept.clear();
     this._painted.length = 0;
@@ -414,23 +386,23 @@ export class StaticLayer {
     );
   }
 
-  private _paintWhole(ctx: LayerCanvas, drawPieces: DrawPieces): void {
+  private _paintWhole(pass: DrawPass, ctx: LayerCanvas, drawPieces: DrawPieces): void {
     this._repaints++;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, this._width, this._height);
     this._setPaintTransform(ctx);
-    drawPieces(ctx, _isStatic);
+    drawPieces(pass.onto(ctx), _isStatic);
     ctx.beginPath();
     this._whole = false;
     this._wholeFrame = true;
     this._dirty.length = 0;
   }
 
-  private _paintDirty(ctx: LayerCanvas, drawPieces: DrawPieces): void {
+  private _paintDirty(pass: DrawPass, ctx: LayerCanvas, drawPieces: DrawPieces): void {
     const [a, b, c, d, e, f] = this._m as [number, number, number, number, number, number];
     // Only a plain scale and shift maps a world rectangle onto a device rectangle.
     if (b !== 0 || c !== 0 || !(a > 0) || !(d > 0)) {
-      this._paintWhole(ctx, drawPieces);
+      this._paintWhole(pass, ctx, drawPieces);
       return;
     }
     this._repaints++;
@@ -461,7 +433,7 @@ export class StaticLayer {
       ctx.beginPath();
       ctx.clearRect(px0, py0, px1 - px0, py1 - py0);
       this._setPaintTransform(ctx);
-      drawPieces(ctx, draws);
+      drawPieces(pass.onto(ctx), draws);
       ctx.beginPath();
       ctx.restore();
       this._painted.push(px0, py0, px1, py1);

@@ -7,8 +7,8 @@ import {
   POWER_X,
   trackCenterDX,
 } from "../../../src/constants/game_config";
+import type { LayerSurfaceFactory } from "../../../src/platform/engine/canvas";
 import { cssColor } from "../../../src/platform/engine/paint";
-import { type LayerSurfaceFactory, setLayerSurfaceFactory } from "../../../src/platform/engine/static_layer";
 import { Vector2 } from "../../../src/platform/engine/vector";
 import { AREA_COLOR } from "../../../src/ui/game/components/area";
 import { Ball } from "../../../src/ui/game/components/ball";
@@ -33,15 +33,12 @@ const lane = (i: number) => trackCenterDX[i] as number;
 beforeEach(async () => {
   surfaces = [];
   screens = new Map();
-  setLayerSurfaceFactory(factory);
   f = await GameFixture.create({ level: 6 });
+  f.game.setLayerSurfaces(factory);
   await f.play();
   await f.frame(); // the lanes join
 });
-afterEach(() => {
-  setLayerSurfaceFactory(null);
-  f.dispose();
-});
+afterEach(() => f.dispose());
 
 let screens: Map<string, LayerRecordingCanvas>;
 
@@ -276,7 +273,7 @@ describe("the field's layer", () => {
     ["no factory", null],
     ["a factory that makes no surface", () => null],
   ] as const)("is left out with %s: every piece is drawn directly, as before", (_what, noSurface) => {
-    setLayerSurfaceFactory(noSurface);
+    f.game.setLayerSurfaces(noSurface);
     const target = frame();
     expect(chevronFills(target)).toHaveLength(5 * 63);
     expect(target.named("fillRect").map((c) => c.fillStyle)).toEqual([cssColor(AREA_COLOR)]);
@@ -300,6 +297,7 @@ describe("the power buttons above the layer", () => {
   it("are left as drawn while they stand unchanged, and drawn again when they change or a piece crosses them", async () => {
     f.dispose();
     f = await GameFixture.create({ level: 6, slow: 2, infinity: 3 });
+    f.game.setLayerSurfaces(factory);
     await f.play();
     f.game.gamePlay.stop();
     await f.frame();
