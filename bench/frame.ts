@@ -266,8 +266,8 @@ async function storm(): Promise<Row[]> {
     },
     {
       what: "layer paints, frames drawn in part",
-      median: game.world.staticLayer.repaints,
-      p99: game.world.staticLayer.partialFrames,
+      median: game.world.staticLayer.stats.repaints,
+      p99: game.world.staticLayer.stats.partialFrames,
       max: "",
     },
     memoryRow(game),
@@ -324,9 +324,9 @@ async function play(): Promise<Row[]> {
     },
     {
       what: "layer paints, frames drawn in part",
-      median: game.world.staticLayer.repaints,
-      p99: game.world.staticLayer.partialFrames,
-      fps: `${game.world.staticLayer.keptPieces} pieces left as drawn`,
+      median: game.world.staticLayer.stats.repaints,
+      p99: game.world.staticLayer.stats.partialFrames,
+      fps: `${game.world.staticLayer.stats.keptPieces} pieces left as drawn`,
     },
     memoryRow(game),
   ];

@@ -125,9 +125,9 @@ async function run(
     "largest channel difference": t.maxChannel,
     "frames with effects": t.effectFrames,
     "first difference": t.first,
-    "layer paints": game.world.staticLayer.repaints,
-    "frames drawn in part": game.world.staticLayer.partialFrames,
-    "pieces left as drawn": game.world.staticLayer.keptPieces,
+    "layer paints": game.world.staticLayer.stats.repaints,
+    "frames drawn in part": game.world.staticLayer.stats.partialFrames,
+    "pieces left as drawn": game.world.staticLayer.stats.keptPieces,
     balls: game.world.children.filter((c) => c.constructor.name === "Ball").length,
   };
   game.unmount();

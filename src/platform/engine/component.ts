@@ -36,18 +36,19 @@ export class Component {
 
   /**
    * Changes its looks seldom, so a child of the world is drawn through the world's static layer
-   * (see `StaticLayer`): it then says so when it changes. Read every frame.
+   * (see `StaticLayer`). Read every frame.
    */
   readonly paintsStatic: boolean = false;
 
   /**
-   * For a piece drawn above the static layer that often stands still (a button): a value that
-   * changes whenever what it and its children draw changes, other than by moving. A frame drawn in
-   * part leaves such a piece as the last frame drew it while this value and its place stay the same
-   * and nothing drawn again touches it. Undefined (the default): drawn again every frame.
+   * A number that changes whenever what this piece and its children draw changes, other than by
+   * moving; the world's static layer asks it of its children every frame. A static piece's box is
+   * painted again when it changes; a moving piece that stands where it stood with the same number
+   * is left as the last frame drew it. By default a static piece never changes (0) and a moving one
+   * may change any frame (NaN, which equals nothing).
    */
-  looksKey(): unknown {
-    return undefined;
+  get looks(): number {
+    return this.paintsStatic ? 0 : Number.NaN;
   }
 
   private _parent: Component | null = null;

@@ -252,6 +252,11 @@ export class Game extends Component {
     this.world.staticLayer.invalidateAll();
   }
 
+  /** The canvas no longer holds the last frame (it was resized, cleared or lost): the next is drawn whole. */
+  canvasCleared(): void {
+    this.world.staticLayer.invalidateAll();
+  }
+
   /** Where the world's static layer takes its surface from; null (the default) draws every piece directly. */
   setLayerSurfaces(factory: LayerSurfaceFactory | null): void {
     this._layerSurfaces = factory;

@@ -85,7 +85,7 @@ export function attachGame(
     context.fillStyle = background;
     context.fillRect(0, 0, width, height);
     // The cleared canvas no longer holds the last frame, which the next frame would build on.
-    game.world.staticLayer.invalidateAll();
+    game.canvasCleared();
     if (game.isMounted) game.render(context);
   };
   layOut();
@@ -95,7 +95,7 @@ export function attachGame(
   window.addEventListener("resize", layOut);
 
   // A canvas whose context was lost comes back blank: the next frame is drawn whole.
-  const onContextRestored = () => game.world.staticLayer.invalidateAll();
+  const onContextRestored = () => game.canvasCleared();
   canvas.addEventListener("contextrestored", onContextRestored);
 
   const input = new PointerInput(canvas, game, width);

@@ -221,10 +221,10 @@ describe("attachGame", () => {
       const layer = game.world.staticLayer;
       let ms = 0;
       const drawnInPart = () => {
-        const before = layer.partialFrames;
+        const before = layer.stats.partialFrames;
         ms += 16;
         frames.frame(ms);
-        return layer.partialFrames > before;
+        return layer.stats.partialFrames > before;
       };
       drawnInPart();
       expect(drawnInPart()).toBe(true);
@@ -237,10 +237,10 @@ describe("attachGame", () => {
         expect(drawnInPart(), what).toBe(true);
       }
       // A resize draws the whole frame at once, without waiting for the next.
-      const before = layer.partialFrames;
+      const before = layer.stats.partialFrames;
       context.clear();
       view.resize(400, 800);
-      expect(layer.partialFrames).toBe(before);
+      expect(layer.stats.partialFrames).toBe(before);
       expect(context.named("drawImage")).toHaveLength(1);
       expect(context.named("clip")).toEqual([]);
       expect(drawnInPart()).toBe(true);

@@ -133,7 +133,7 @@ describe("the field's layer", () => {
     // (the last restore is the game's own, around the world)
     expect(order).toEqual(["clip", "drawImage", "restore", "arc", "fillText", "restore"]);
     expect(partial.depth).toBe(0);
-    expect(f.game.world.staticLayer.partialFrames).toBe(1);
+    expect(f.game.world.staticLayer.stats.partialFrames).toBe(1);
     // A lane's colour changing paints that lane again in the layer; the next frame draws it back
     // with the moving pieces' boxes, still in part.
     f.game.dragStart(1, lane(3), 1500);
@@ -244,10 +244,10 @@ describe("the field's layer", () => {
       "the round ending (the lanes leave once the round's last picture is over)",
       async () => {
         f.game.playState = PlayState.failed;
-        const held = f.game.world.staticLayer.repaints;
+        const held = f.game.world.staticLayer.stats.repaints;
         await f.frame();
         frame();
-        expect(f.game.world.staticLayer.repaints).toBe(held);
+        expect(f.game.world.staticLayer.stats.repaints).toBe(held);
         await f.until(() => !f.game.held);
         frame();
       },
@@ -261,11 +261,11 @@ describe("the field's layer", () => {
     ],
   ])("is painted whole again after %s", async (_what, change) => {
     frame();
-    const before = f.game.world.staticLayer.repaints;
+    const before = f.game.world.staticLayer.stats.repaints;
     frame();
-    expect(f.game.world.staticLayer.repaints).toBe(before);
+    expect(f.game.world.staticLayer.stats.repaints).toBe(before);
     await change();
-    expect(f.game.world.staticLayer.repaints).toBe(before + 1);
+    expect(f.game.world.staticLayer.stats.repaints).toBe(before + 1);
     expect(surface().named("clip")).toEqual([]);
   });
 
@@ -332,6 +332,6 @@ describe("the power buttons above the layer", () => {
     const crossed = frame();
     expect(labels(crossed)).toEqual(["∞", "3", "7"]);
     expect(crossed.named("clip").length).toBeGreaterThan(0);
-    expect(f.game.world.staticLayer.keptPieces).toBeGreaterThan(0);
+    expect(f.game.world.staticLayer.stats.keptPieces).toBeGreaterThan(0);
   });
 });

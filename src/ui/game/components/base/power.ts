@@ -40,6 +40,9 @@ export abstract class Power extends CircleComponent {
   private _sizedLabel = "";
   private _labelSize = 0;
   private _cooldownSize = 0;
+  /** What `looks` last saw. */
+  private readonly _shown = { color: 0, labelColor: 0, count: 0, countdown: 0, label: "" };
+  private _looks = 0;
 
   constructor(backgroundColor: number, position: Vector2, label: string, labelColor: number) {
     super({
@@ -109,9 +112,24 @@ export abstract class Power extends CircleComponent {
     }
   }
 
-  /** What the button shows: its colour, label, charges and countdown. */
-  override looksKey(): string {
-    return `${this.paint.color}|${this.labelColor}|${this.count}|${this.countdown}|${this.label}`;
+  /** Goes up whenever what the button shows changes: its colour, label, charges or countdown. */
+  override get looks(): number {
+    const s = this._shown;
+    if (
+      s.color !== this.paint.color ||
+      s.labelColor !== this.labelColor ||
+      s.count !== this.count ||
+      s.countdown !== this.countdown ||
+      s.label !== this.label
+    ) {
+      s.color = this.paint.color;
+      s.labelColor = this.labelColor;
+      s.count = this.count;
+      s.countdown = this.countdown;
+      s.label = this.label;
+      this._looks++;
+    }
+    return this._looks;
   }
 
   private get _boxSize(): BoxSize {
