@@ -33,7 +33,7 @@ export class DeviceBox {
     return this.x0 === o.x0 && this.y0 === o.y0 && this.x1 === o.x1 && this.y1 === o.y1;
   }
 
-  /** Whether the two share a pixel (boxes that only touch do not). */
+  /** Whether the two overlap (boxes that only touch do not). */
   meets(o: DeviceBox): boolean {
     return this.x0 < o.x1 && o.x0 < this.x1 && this.y0 < o.y1 && o.y0 < this.y1;
   }
@@ -53,7 +53,6 @@ export class DeviceBox {
  */
 export const MOVING_RIM = 2;
 export const STATIC_RIM = 1;
-const _corner = { x: 0, y: 0 };
 
 /** How world units land on a canvas of `width` x `height` device pixels: the canvas transform. */
 export class DeviceMap {
@@ -65,6 +64,7 @@ export class DeviceMap {
   private _f = 0;
   private _width = 0;
   private _height = 0;
+  private readonly _corner = { x: 0, y: 0 };
 
   /** Takes the canvas's transform and size; true when either changed. */
   set(t: Pick<DOMMatrix, "a" | "b" | "c" | "d" | "e" | "f">, width: number, height: number): boolean {
@@ -114,7 +114,7 @@ export class DeviceMap {
    * whole pixels, `rim` more on each side, within the canvas.
    */
   boxOf(p: PositionComponent, rim: number, out: DeviceBox): DeviceBox {
-    const corner = p.absoluteTopLeft(_corner);
+    const corner = p.absoluteTopLeft(this._corner);
     const a = this._a;
     const d = this._d;
     out.x0 = Math.max(0, Math.floor(a * corner.x + this._e) - rim);

@@ -13,8 +13,9 @@
  *   `maxBackingRatio()` pixels per view unit (read at every resize).
  *
  * Attaching gives the game a text layout that measures with the canvas (and a fresh one once the
- * page's fonts have loaded) and the surfaces for its static layer, follows resizes of `root` and of the window, routes the canvas's pointer
- * events to the game, mounts the game (`game.mount()`, its onLoad) and starts the frame loop.
+ * page's fonts have loaded) and the surfaces for its static layer, follows resizes of `root` and
+ * of the window, routes the canvas's pointer events to the game, mounts the game (`game.mount()`,
+ * its onLoad) and starts the frame loop.
  * Detaching undoes all of it in reverse and disposes the game (`game.unmount()`, its onRemove).
  * Without a 2D context nothing is attached.
  */
