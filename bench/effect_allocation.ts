@@ -19,6 +19,7 @@ import { Session } from "node:inspector/promises";
 import { trackCenterDX } from "../src/constants/game_config";
 import type { Canvas } from "../src/platform/engine/canvas";
 import type { Component } from "../src/platform/engine/component";
+import { DrawPass } from "../src/platform/engine/render_pass";
 import { Ball } from "../src/ui/game/components/ball";
 import type { Zelvar } from "../src/ui/game/zelvar";
 import { crowdedField, newGame } from "./frame_scene";
@@ -97,6 +98,7 @@ const rows: Record<string, string | number>[] = [];
   const feel = game.feel;
   const effects = game.world.effects;
   const moving: Component[] = [];
+  const nullPass = new DrawPass(nullCanvas, game.text);
   // Where the popped balls were: only its position is read.
   const ball = { position: { x: 410, y: 600 } } as unknown as Ball;
   // Ball colours made up front, as the balls hold theirs: opaque 0xAARRGGBB, above 2^31, so V8
@@ -119,7 +121,7 @@ const rows: Record<string, string | number>[] = [];
     feel.frame();
     effects.update(1 / 60);
     moving.length = effects.collect(moving, 0); // as the world gathers its moving pieces
-    if (drawn) effects.render(nullCanvas, null);
+    if (drawn) effects.render(nullPass, null);
   };
   const FRAMES = 2000;
   // Long enough for the optimising compiler to settle: shorter warm-ups leave a share of the loop

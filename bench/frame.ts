@@ -17,8 +17,7 @@ import "../src/ui/app/views/app.css";
 import { trackCenterDX } from "../src/constants/game_config";
 import type { Game } from "../src/platform/engine/game";
 import { newLayerSurface } from "../src/platform/engine/game_host";
-import { setLayerSurfaceFactory } from "../src/platform/engine/static_layer";
-import { CanvasTextLayout, setTextLayout } from "../src/platform/engine/text_layout";
+import { CanvasTextLayout } from "../src/platform/engine/text_layout";
 import { Ball } from "../src/ui/game/components/ball";
 import { GamePlay } from "../src/ui/game/game_play";
 import { PlayState } from "../src/ui/game/play_state";
@@ -46,10 +45,9 @@ canvas.width = Math.round(820 * dpr);
 canvas.height = Math.round(1600 * dpr);
 const ctx = canvas.getContext("2d", { alpha: false }) as CanvasRenderingContext2D;
 ctx.setTransform(canvas.width / 820, 0, 0, canvas.height / 1600, 0, 0);
-setTextLayout(new CanvasTextLayout(ctx));
 // As the game host does; ?layers=0 draws every piece directly, as before the static layer.
 const layers = new URLSearchParams(location.search).get("layers") !== "0";
-setLayerSurfaceFactory(layers ? newLayerSurface : null);
+const drawing = { layout: new CanvasTextLayout(ctx), surfaces: layers ? newLayerSurface : null };
 
 function stats(xs: number[]): { median: number; p99: number; max: number } {
   const s = [...xs].sort((a, b) => a - b);
@@ -143,7 +141,7 @@ function memoryRow(game: Game): Row {
 }
 
 async function crowded(): Promise<Row[]> {
-  const game = await crowdedField();
+  const game = await crowdedField(drawing);
   const frames = new FrameSeries();
   const floor: number[] = [];
   const floorRaster: number[] = [];
@@ -206,7 +204,7 @@ async function crowded(): Promise<Row[]> {
 }
 
 async function storm(): Promise<Row[]> {
-  const game = await newGame(STORM_LEVEL);
+  const game = await newGame(STORM_LEVEL, drawing);
   game.playGame();
   // Nobody plays: the balls pile up. The dead line is taken away so the round cannot fail, balls
   // that fell past the field are removed, and a new wave starts whenever one has launched all its
@@ -268,8 +266,8 @@ async function storm(): Promise<Row[]> {
     },
     {
       what: "layer paints, frames drawn in part",
-      median: game.world.staticLayer.repaints,
-      p99: game.world.staticLayer.partialFrames,
+      median: game.world.staticLayer.stats.repaints,
+      p99: game.world.staticLayer.stats.partialFrames,
       max: "",
     },
     memoryRow(game),
@@ -282,7 +280,7 @@ async function storm(): Promise<Row[]> {
  * game's timers given a turn between frames; then frames per second from requestAnimationFrame.
  */
 async function play(): Promise<Row[]> {
-  const game = await newGame(1);
+  const game = await newGame(1, drawing);
   game.playGame();
   let n = 0;
   const step = () => {
@@ -326,9 +324,9 @@ async function play(): Promise<Row[]> {
     },
     {
       what: "layer paints, frames drawn in part",
-      median: game.world.staticLayer.repaints,
-      p99: game.world.staticLayer.partialFrames,
-      fps: `${game.world.staticLayer.keptPieces} pieces left as drawn`,
+      median: game.world.staticLayer.stats.repaints,
+      p99: game.world.staticLayer.stats.partialFrames,
+      fps: `${game.world.staticLayer.stats.keptPieces} pieces left as drawn`,
     },
     memoryRow(game),
   ];

@@ -18,8 +18,7 @@ import "../src/ui/app/views/app.css";
 import { POWER_X } from "../src/constants/game_config";
 import type { Game } from "../src/platform/engine/game";
 import { newLayerSurface } from "../src/platform/engine/game_host";
-import { setLayerSurfaceFactory } from "../src/platform/engine/static_layer";
-import { CanvasTextLayout, setTextLayout } from "../src/platform/engine/text_layout";
+import { CanvasTextLayout } from "../src/platform/engine/text_layout";
 import type { Zelvar } from "../src/ui/game/zelvar";
 import { crowdedField, laneDrag as drag, newGame, type Script } from "./frame_scene";
 
@@ -49,7 +48,7 @@ function size(ratio: number): void {
   }
 }
 size(dpr);
-setTextLayout(new CanvasTextLayout(direct));
+const drawing = { layout: new CanvasTextLayout(direct) };
 
 interface Tally {
   frames: number;
@@ -85,9 +84,9 @@ function compare(t: Tally): void {
 }
 
 function render(game: Game): void {
-  setLayerSurfaceFactory(newLayerSurface);
+  game.setLayerSurfaces(newLayerSurface);
   game.render(layered);
-  setLayerSurfaceFactory(null);
+  game.setLayerSurfaces(null);
   game.render(direct);
 }
 
@@ -126,9 +125,9 @@ async function run(
     "largest channel difference": t.maxChannel,
     "frames with effects": t.effectFrames,
     "first difference": t.first,
-    "layer paints": game.world.staticLayer.repaints,
-    "frames drawn in part": game.world.staticLayer.partialFrames,
-    "pieces left as drawn": game.world.staticLayer.keptPieces,
+    "layer paints": game.world.staticLayer.stats.repaints,
+    "frames drawn in part": game.world.staticLayer.stats.partialFrames,
+    "pieces left as drawn": game.world.staticLayer.stats.keptPieces,
     balls: game.world.children.filter((c) => c.constructor.name === "Ball").length,
   };
   game.unmount();
@@ -140,7 +139,7 @@ await document.fonts.load('16px "PressStart2p"', "0123456789∞");
 const rows: Row[] = [];
 
 {
-  const game = await newGame(1);
+  const game = await newGame(1, drawing);
   game.playGame();
   const scripts = [0, 1, 2, 3, 4].map((lane) => drag(60 + 50 * lane, lane, lane + 1));
   scripts.push(drag(330, 1, 7, 40), drag(345, 3, 8, 40));
@@ -154,13 +153,13 @@ const rows: Row[] = [];
   rows.push(await run("level 1, drags in every lane", game, 600, scripts, 420));
 }
 {
-  const game = await crowdedField();
+  const game = await crowdedField(drawing);
   rows.push(
     await run("crowded field, drags", game, 120, [drag(10, 0, 1), drag(40, 2, 2, 40), drag(50, 4, 3)]),
   );
 }
 {
-  const game = await newGame(20);
+  const game = await newGame(20, drawing);
   game.playGame();
   const tap =
     (at: number, y: number): Script =>

@@ -5,7 +5,8 @@
 import { BALL_RADIUS, LANE_COUNT, trackCenterDX } from "../src/constants/game_config";
 import { boxStore, PROGRESS_BOX } from "../src/platform/box/box_store";
 import { MemoryFileSystem } from "../src/platform/box/memory_file_system";
-import type { Canvas } from "../src/platform/engine/canvas";
+import type { Canvas, LayerSurfaceFactory } from "../src/platform/engine/canvas";
+import type { TextLayout } from "../src/platform/engine/text_layout";
 import { Vector2 } from "../src/platform/engine/vector";
 import { Ball } from "../src/ui/game/components/ball";
 import { Shot } from "../src/ui/game/components/shot";
@@ -14,7 +15,13 @@ import { Palette } from "../src/utils/palette";
 
 const BALL_TEXT_COLOR = 0xe63f3f3f;
 
-export async function newGame(level: number): Promise<Zelvar> {
+/** What a scene's game draws with, as the game host gives it; headless defaults where left out. */
+export interface SceneDrawing {
+  readonly layout?: TextLayout;
+  readonly surfaces?: LayerSurfaceFactory | null;
+}
+
+export async function newGame(level: number, drawing: SceneDrawing = {}): Promise<Zelvar> {
   await boxStore.closeAll();
   boxStore.init("/documents", new MemoryFileSystem(), { log: () => {} });
   const box = await boxStore.openBox(PROGRESS_BOX);
@@ -22,6 +29,8 @@ export async function newGame(level: number): Promise<Zelvar> {
   game.level = level;
   game.slow = 2;
   game.infinity = 3;
+  if (drawing.layout !== undefined) game.setTextLayout(drawing.layout);
+  game.setLayerSurfaces(drawing.surfaces ?? null);
   game.mount();
   return game;
 }
@@ -31,8 +40,8 @@ export async function newGame(level: number): Promise<Zelvar> {
  * from frame to frame: balls overlap in their lanes over the upper two thirds (as a storm piles
  * them up), shots stand under them in the lanes as if held by fingers.
  */
-export async function crowdedField(balls = 300, shots = 30): Promise<Zelvar> {
-  const game = await newGame(740);
+export async function crowdedField(drawing: SceneDrawing = {}, balls = 300, shots = 30): Promise<Zelvar> {
+  const game = await newGame(740, drawing);
   game.playGame();
   // Only the field is wanted: the wave's own first ball stays, its later balls never come.
   game.gamePlay.stop();

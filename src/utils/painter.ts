@@ -1,5 +1,5 @@
 import type { Canvas } from "../platform/engine/canvas";
-import { type TextLayout, textLayout } from "../platform/engine/text_layout";
+import type { GameText, TextLayout } from "../platform/engine/text_layout";
 
 export interface BoxSize {
   readonly width: number;
@@ -39,10 +39,6 @@ export class LinePath {
 const _MIN_SIZE = 1;
 const _MAX_SIZE = 199;
 const _MAX_FITTED = 4096;
-let _fittedWith: TextLayout | null = null;
-const _fitted = new Map<string, number>();
-// The size last fitted per layout, box, style and length of text: the first guess for a new text.
-const _byLength = new Map<string, number>();
 
 /** Text fitting and paths for the pieces' drawing. */
 export class Painter {
@@ -57,30 +53,29 @@ export class Painter {
    * text as long in the same box and style (a new ball value mostly has the size of the last one
    * with as many digits); without one, or when it misses, sizes grow about in proportion, so the
    * size at 199 gives a guess. A guess is taken when it reaches and the size below it does not;
-   * otherwise bisection finds the size. Results are kept per layout, box, style and text.
+   * otherwise bisection finds the size. Results are kept in the game's text, which empties them
+   * when its layout changes, per box, style and text.
    */
-  static fontSize(size: BoxSize, style: TextStyle, text: string): number {
-    const layout = textLayout();
-    if (layout !== _fittedWith) {
-      _fittedWith = layout;
-      _fitted.clear();
-      _byLength.clear();
-    }
+  static fontSize(game: GameText, size: BoxSize, style: TextStyle, text: string): number {
+    const fitted = game.fitted;
+    // The size last fitted per box, style and length of text: the first guess for a new text.
+    const byLength = game.fittedByLength;
     const boxStyle = `${size.width}|${size.height}|${style.weight}|${style.family}|`;
     const key = boxStyle + text;
-    const known = _fitted.get(key);
+    const known = fitted.get(key);
     if (known !== undefined) return known;
     const lengthKey = boxStyle + text.length;
-    const found = Painter._findFontSize(size, style, text, _byLength.get(lengthKey));
+    const found = Painter._findFontSize(game.layout, size, style, text, byLength.get(lengthKey));
     // A long session shows ever new values; the bound keeps the map small.
-    if (_fitted.size >= _MAX_FITTED) _fitted.clear();
-    _fitted.set(key, found);
-    if (_byLength.size >= _MAX_FITTED) _byLength.clear();
-    _byLength.set(lengthKey, found);
+    if (fitted.size >= _MAX_FITTED) fitted.clear();
+    fitted.set(key, found);
+    if (byLength.size >= _MAX_FITTED) byLength.clear();
+    byLength.set(lengthKey, found);
     return found;
   }
 
   private static _findFontSize(
+    layout: TextLayout,
     size: BoxSize,
     style: TextStyle,
     text: string,
@@ -88,7 +83,7 @@ export class Painter {
   ): number {
     const halfWidth = 0.5 * size.width;
     const halfHeight = 0.5 * size.height;
-    const reaches = (s: number) => Painter._reaches(halfWidth, halfHeight, style, text, s);
+    const reaches = (s: number) => Painter._reaches(layout, halfWidth, halfHeight, style, text, s);
     // The size lies in [lo, hi] whenever the text reaches at hi.
     let lo = _MIN_SIZE;
     let hi = _MAX_SIZE;
@@ -99,7 +94,7 @@ export class Painter {
       }
       lo = hint + 1;
     }
-    const top = textLayout().measure(text, style.family, style.weight, _MAX_SIZE);
+    const top = layout.measure(text, style.family, style.weight, _MAX_SIZE);
     if (!(top.width >= halfWidth || top.height >= halfHeight)) return _MAX_SIZE;
     // 0/0 (a text with no extent) gives no guess.
     const ratio = Math.min((halfWidth * _MAX_SIZE) / top.width, (halfHeight * _MAX_SIZE) / top.height);
@@ -126,13 +121,14 @@ export class Painter {
   }
 
   private static _reaches(
+    layout: TextLayout,
     halfWidth: number,
     halfHeight: number,
     style: TextStyle,
     text: string,
     s: number,
   ): boolean {
-    const m = textLayout().measure(text, style.family, style.weight, s);
+    const m = layout.measure(text, style.family, style.weight, s);
     return m.width >= halfWidth || m.height >= halfHeight;
   }
 

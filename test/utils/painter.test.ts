@@ -1,9 +1,9 @@
 import fc from "fast-check";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Canvas } from "../../src/platform/engine/canvas";
 import {
   FixedTextLayout,
-  setTextLayout,
+  GameText,
   type TextLayout,
   type TextSize,
 } from "../../src/platform/engine/text_layout";
@@ -27,8 +27,6 @@ function linearFontSize(w: number, h: number, width: (s: number) => number, heig
   return 199;
 }
 
-afterEach(() => setTextLayout(new FixedTextLayout()));
-
 describe("Painter.fontSize", () => {
   it.each([
     ["width reached at size 1", 2, 1000, 1],
@@ -37,8 +35,8 @@ describe("Painter.fontSize", () => {
     ["reached exactly at 199", 2 * 199 * 3, 100000, 199],
     ["reached exactly at 198", 2 * 198 * 3, 100000, 198],
   ])("%s", (_name, w, h, expected) => {
-    setTextLayout(new FixedTextLayout());
-    expect(Painter.fontSize({ width: w, height: h }, style, "abc")).toBe(expected);
+    const text = new GameText(new FixedTextLayout());
+    expect(Painter.fontSize(text, { width: w, height: h }, style, "abc")).toBe(expected);
   });
 
   it("equals the linear search for any monotone metrics", () => {
@@ -52,8 +50,8 @@ describe("Painter.fontSize", () => {
         (a, b, exponent, w, h) => {
           const width = (s: number) => a * s ** exponent;
           const height = (s: number) => Math.floor(b * s);
-          setTextLayout(layoutOf(width, height));
-          expect(Painter.fontSize({ width: w, height: h }, style, "x")).toBe(
+          const text = new GameText(layoutOf(width, height));
+          expect(Painter.fontSize(text, { width: w, height: h }, style, "x")).toBe(
             linearFontSize(w, h, width, height),
           );
         },
@@ -73,7 +71,7 @@ describe("Painter.fontSize", () => {
         (scales, w, h) => {
           const texts = scales.map((_, i) => String.fromCharCode(97 + i));
           const scaleOf = new Map(texts.map((t, i) => [t, scales[i] as number]));
-          setTextLayout({
+          const game = new GameText({
             measure: (t, _f, _w, s): TextSize => ({
               width: (scaleOf.get(t) as number) * s,
               height: s,
@@ -82,7 +80,7 @@ describe("Painter.fontSize", () => {
           });
           for (const t of texts) {
             const a = scaleOf.get(t) as number;
-            expect(Painter.fontSize({ width: w, height: h }, style, t)).toBe(
+            expect(Painter.fontSize(game, { width: w, height: h }, style, t)).toBe(
               linearFontSize(
                 w,
                 h,
@@ -98,7 +96,7 @@ describe("Painter.fontSize", () => {
   });
 
   it("gives a wider text no larger a size, and equal sizes once the height limit rules", () => {
-    setTextLayout(new FixedTextLayout());
+    const game = new GameText(new FixedTextLayout());
     const box = { width: 91.84, height: 91.84 };
     const cases: [string, number][] = [
       ["1", 46],
@@ -109,37 +107,39 @@ describe("Painter.fontSize", () => {
     ];
     let previous = Number.POSITIVE_INFINITY;
     for (const [text, expected] of cases) {
-      const s = Painter.fontSize(box, style, text);
+      const s = Painter.fontSize(game, box, style, text);
       expect(s).toBe(expected);
       expect(s).toBeLessThanOrEqual(previous);
       previous = s;
     }
     // A tall narrow box: every text hits the height first, so all get the same size.
     const tall = { width: 10000, height: 40 };
-    expect(new Set(["1", "22", "333"].map((t) => Painter.fontSize(tall, style, t)))).toEqual(new Set([20]));
+    expect(new Set(["1", "22", "333"].map((t) => Painter.fontSize(game, tall, style, t)))).toEqual(
+      new Set([20]),
+    );
   });
 
   it("measures three sizes for a new text, two for one as long as one fitted, none for one fitted before, and again under a new layout", () => {
     const layout = new FixedTextLayout();
-    setTextLayout(layout);
+    const game = new GameText(layout);
     const box = { width: 91.84, height: 91.84 };
-    expect(Painter.fontSize(box, style, "1")).toBe(46);
+    expect(Painter.fontSize(game, box, style, "1")).toBe(46);
     expect(layout.measureCount).toBe(3);
-    expect(Painter.fontSize(box, style, "1")).toBe(46);
-    expect(Painter.fontSize({ width: 91.84, height: 91.84 }, style, "1")).toBe(46);
+    expect(Painter.fontSize(game, box, style, "1")).toBe(46);
+    expect(Painter.fontSize(game, { width: 91.84, height: 91.84 }, style, "1")).toBe(46);
     expect(layout.measureCount).toBe(3);
     // Another box, style or text is fitted anew.
-    expect(Painter.fontSize({ width: 59.04, height: 59.04 }, style, "1")).toBe(30);
-    expect(Painter.fontSize(box, { ...style, weight: 700 }, "1")).toBe(46);
-    expect(Painter.fontSize(box, style, "12")).toBe(23);
+    expect(Painter.fontSize(game, { width: 59.04, height: 59.04 }, style, "1")).toBe(30);
+    expect(Painter.fontSize(game, box, { ...style, weight: 700 }, "1")).toBe(46);
+    expect(Painter.fontSize(game, box, style, "12")).toBe(23);
     expect(layout.measureCount).toBe(12);
     // A new text as long as one fitted in the box is tried first at that one's size: two sizes.
-    expect(Painter.fontSize(box, style, "34")).toBe(23);
+    expect(Painter.fontSize(game, box, style, "34")).toBe(23);
     expect(layout.measureCount).toBe(14);
     // Sizes fitted with the fallback face would be wrong once the game's face has loaded.
     const wider = new FixedTextLayout(2);
-    setTextLayout(wider);
-    expect(Painter.fontSize(box, style, "1")).toBe(23);
+    game.setLayout(wider);
+    expect(Painter.fontSize(game, box, style, "1")).toBe(23);
     expect(wider.measureCount).toBe(3);
   });
 });

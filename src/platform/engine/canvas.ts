@@ -27,3 +27,21 @@ export type Canvas = Pick<
   textBaseline: CanvasTextBaseline;
   textAlign: CanvasTextAlign;
 };
+
+/** What a layer draws into and how the frame draws it back. */
+export interface LayerSurface {
+  readonly context: LayerCanvas;
+  readonly image: CanvasImageSource;
+}
+
+/** A surface of `width` x `height` device pixels, or null when none can be made. */
+export type LayerSurfaceFactory = (width: number, height: number) => LayerSurface | null;
+
+/** The canvas calls a layer needs beyond those every piece draws with. */
+export type LayerCanvas = Canvas &
+  Pick<
+    CanvasRenderingContext2D,
+    "drawImage" | "getTransform" | "setTransform" | "clip" | "rect" | "clearRect"
+  > & {
+    readonly canvas: { readonly width: number; readonly height: number };
+  };

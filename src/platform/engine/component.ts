@@ -11,8 +11,7 @@
  * it is updated, drawn, collides and is found by `query`. Changes to a parent that is not mounted
  * (a piece being assembled, the world while the game loads) take effect at once.
  */
-import type { Canvas } from "./canvas";
-import { beginCanvasPass, dropLeftoverPath, endCanvasPass } from "./render_pass";
+import type { DrawPass } from "./render_pass";
 
 /** Told when a component enters or leaves a running tree (the game uses it for hitboxes). */
 export interface TreeObserver {
@@ -37,18 +36,19 @@ export class Component {
 
   /**
    * Changes its looks seldom, so a child of the world is drawn through the world's static layer
-   * (see `StaticLayer`): it then says so when it changes. Read every frame.
+   * (see `StaticLayer`). Read every frame.
    */
   readonly paintsStatic: boolean = false;
 
   /**
-   * For a piece drawn above the static layer that often stands still (a button): a value that
-   * changes whenever what it and its children draw changes, other than by moving. A frame drawn in
-   * part leaves such a piece as the last frame drew it while this value and its place stay the same
-   * and nothing drawn again touches it. Undefined (the default): drawn again every frame.
+   * A number that changes whenever what this piece and its children draw changes, other than by
+   * moving; the world's static layer asks it of its children every frame. A static piece's box is
+   * painted again when it changes; a moving piece that stands where it stood with the same number
+   * is left as the last frame drew it. By default a static piece never changes (0) and a moving one
+   * may change any frame (NaN, which equals nothing).
    */
-  looksKey(): unknown {
-    return undefined;
+  get looks(): number {
+    return this.paintsStatic ? 0 : Number.NaN;
   }
 
   private _parent: Component | null = null;
@@ -173,7 +173,7 @@ export class Component {
   update(_dt: number): void {}
 
   /** Own drawing in local coordinates; children are drawn after, on top. */
-  render(_canvas: Canvas): void {}
+  render(_pass: DrawPass): void {}
 
   /** Called when the component leaves a running tree, for it and for each of its descendants. */
   onRemove(): void {}
@@ -186,16 +186,11 @@ export class Component {
   }
 
   /**
-   * Drawing of this component, then of its children in order: one drawing pass (see
-   * `beginCanvasPass`). Subtrees that draw nothing (hitboxes, effects) are not walked.
+   * Drawing of this component, then of its children in order, on a drawing pass (see `DrawPass`).
+   * Subtrees that draw nothing (hitboxes, effects) are not walked.
    */
-  renderTree(canvas: Canvas): void {
-    const began = beginCanvasPass(canvas);
-    try {
-      this._renderSubtree(canvas);
-    } finally {
-      if (began) endCanvasPass();
-    }
+  renderTree(pass: DrawPass): void {
+    this._renderSubtree(pass);
   }
 
   /**
@@ -206,9 +201,9 @@ export class Component {
    * up to the exact offsets except for float rounding far below a pixel, which the host's own
    * save/restore around the frame clears.
    */
-  protected _renderSubtree(canvas: Canvas): void {
-    this.render(canvas);
-    this._renderChildren(canvas, null);
+  protected _renderSubtree(pass: DrawPass): void {
+    this.render(pass);
+    this._renderChildren(pass, null);
   }
 
   /**
@@ -216,13 +211,13 @@ export class Component {
    * accepts, while the canvas still moves through the others' origins, so that every piece is
    * drawn with the very same chain of moves (and float rounding) as when all are drawn.
    */
-  protected _renderChildren(canvas: Canvas, draws: ((c: Component) => boolean) | null): void {
-    this._renderList(canvas, this._children, draws);
+  protected _renderChildren(pass: DrawPass, draws: ((c: Component) => boolean) | null): void {
+    this._renderList(pass, this._children, draws);
   }
 
   /** Draws `ch` as `_renderChildren` draws the children (a parent may draw another list of pieces). */
   protected _renderList(
-    canvas: Canvas,
+    pass: DrawPass,
     ch: readonly Component[],
     draws: ((c: Component) => boolean) | null,
   ): void {
@@ -234,17 +229,13 @@ export class Component {
       const x = c._drawOriginX();
       const y = c._drawOriginY();
       if (x !== ox || y !== oy) {
-        dropLeftoverPath(canvas);
-        canvas.translate(x - ox, y - oy);
+        pass.translate(x - ox, y - oy);
         ox = x;
         oy = y;
       }
-      if (draws === null || draws(c)) c._renderSubtree(canvas);
+      if (draws === null || draws(c)) c._renderSubtree(pass);
     }
-    if (ox !== 0 || oy !== 0) {
-      dropLeftoverPath(canvas);
-      canvas.translate(-ox, -oy);
-    }
+    if (ox !== 0 || oy !== 0) pass.translate(-ox, -oy);
   }
 
   /** Where this piece's drawing origin lies in its parent's coordinates (positioned pieces move it). */

@@ -14,7 +14,7 @@
 import type { Canvas } from "./canvas";
 import type { Component } from "./component";
 import { PositionComponent } from "./position_component";
-import { dropLeftoverPath } from "./render_pass";
+import type { DrawPass } from "./render_pass";
 
 /**
  * An effect's time, in seconds. One class for every kind of effect: the loops over all kinds read
@@ -158,7 +158,7 @@ export class FieldEffects {
   }
 
   /** Draws the running effects that `draws` accepts (all without it), each at its top-left corner. */
-  render(canvas: Canvas, draws: ((c: Component) => boolean) | null): void {
+  render(pass: DrawPass, draws: ((c: Component) => boolean) | null): void {
     const pools = this._pools;
     // One move of the origin an effect, as the pieces are drawn.
     let ox = 0;
@@ -176,16 +176,12 @@ export class FieldEffects {
         const a = e.anchor;
         const x = p.x - a.x * s.x;
         const y = p.y - a.y * s.y;
-        dropLeftoverPath(canvas);
-        canvas.translate(x - ox, y - oy);
+        pass.translate(x - ox, y - oy);
         ox = x;
         oy = y;
-        e.render(canvas);
+        e.render(pass);
       }
     }
-    if (ox !== 0 || oy !== 0) {
-      dropLeftoverPath(canvas);
-      canvas.translate(-ox, -oy);
-    }
+    if (ox !== 0 || oy !== 0) pass.translate(-ox, -oy);
   }
 }

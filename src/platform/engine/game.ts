@@ -20,7 +20,7 @@
  * picture of a round stays up for a beat after the round has ended.
  */
 import { Camera } from "./camera";
-import type { Canvas } from "./canvas";
+import type { Canvas, LayerSurfaceFactory } from "./canvas";
 import { CollisionDetection } from "./collision_detection";
 import { Component, ComponentTree, type TreeObserver } from "./component";
 import { FieldEffects } from "./field_effects";
@@ -29,10 +29,12 @@ import { ShapeHitbox } from "./hitbox";
 import { type Draggable, isDraggable, isTappable, topMostAt } from "./input";
 import { Observable } from "./observable";
 import { Overlays } from "./overlays";
-import { canTakeLayer, type DrawPieces, layerSurfaceFactory, StaticLayer } from "./static_layer";
+import { DrawPass } from "./render_pass";
+import { canTakeLayer, type DrawPieces, StaticLayer } from "./static_layer";
+import { GameText, type TextLayout } from "./text_layout";
 
 /**
- * The root of all pieces. With a layer surface factory installed (the browser host installs one),
+ * The root of all pieces. With a layer surface factory on the game (the browser host sets one),
  * its `paintsStatic` children are drawn through `staticLayer`, under the others, and a frame
  * draws again only where moving pieces were or are; without one, every child is drawn directly,
  * in child order.
@@ -43,7 +45,7 @@ export class World extends Component {
   readonly effects = new FieldEffects();
   private readonly _statics: Component[] = [];
   private readonly _moving: Component[] = [];
-  private readonly _drawChildren: DrawPieces = (canvas, draws) => this._renderChildren(canvas, draws);
+  private readonly _drawChildren: DrawPieces = (pass, draws) => this._renderChildren(pass, draws);
   /** The children when the picture was taken, drawn instead of the children while it is shown. */
   private readonly _picture: Component[] = [];
   private _showingPicture = false;
@@ -63,9 +65,9 @@ export class World extends Component {
     return this._showingPicture ? this._picture : this.children;
   }
 
-  protected override _renderSubtree(canvas: Canvas): void {
-    const factory = layerSurfaceFactory();
-    if (factory !== null && canTakeLayer(canvas)) {
+  protected override _renderSubtree(pass: DrawPass): void {
+    const factory = pass.surfaces;
+    if (factory !== null && canTakeLayer(pass.context)) {
       // The lists are written over from the start and cut to this frame's count, never emptied:
       // an array emptied gives up its store, and would grow it again as it fills, every frame.
       const statics = this._statics;
@@ -81,14 +83,16 @@ export class World extends Component {
       m = this.effects.collect(moving, m);
       statics.length = s;
       moving.length = m;
-      if (s > 0 && this.staticLayer.draw(canvas, factory, statics, moving, this._drawChildren)) return;
+      if (s > 0 && this.staticLayer.draw(pass, pass.context, factory, statics, moving, this._drawChildren)) {
+        return;
+      }
     }
-    super._renderSubtree(canvas);
+    super._renderSubtree(pass);
   }
 
-  protected override _renderChildren(canvas: Canvas, draws: ((c: Component) => boolean) | null): void {
-    this._renderList(canvas, this.drawnChildren, draws);
-    this.effects.render(canvas, draws);
+  protected override _renderChildren(pass: DrawPass, draws: ((c: Component) => boolean) | null): void {
+    this._renderList(pass, this.drawnChildren, draws);
+    this.effects.render(pass, draws);
   }
 }
 
@@ -124,6 +128,9 @@ export class Game extends Component {
   readonly heldValue = new Observable<boolean>(false);
   private _holdLeft = 0;
   private _onHoldEnd: (() => void) | null = null;
+  /** The layout the pieces measure text with, and the sizes fitted with it. */
+  readonly text = new GameText();
+  private _layerSurfaces: LayerSurfaceFactory | null = null;
 
   constructor(options: GameOptions) {
     super();
@@ -236,11 +243,31 @@ export class Game extends Component {
     return 1;
   }
 
-  /** Draws the world through the camera, later children on top. */
+  /**
+   * Measures and paints text with `layout` from now on (the host's, measuring with its canvas);
+   * the static layer is painted afresh with it.
+   */
+  setTextLayout(layout: TextLayout): void {
+    this.text.setLayout(layout);
+    this.world.staticLayer.invalidateAll();
+  }
+
+  /** The canvas no longer holds the last frame (it was resized, cleared or lost): the next is drawn whole. */
+  canvasCleared(): void {
+    this.world.staticLayer.invalidateAll();
+  }
+
+  /** Where the world's static layer takes its surface from; null (the default) draws every piece directly. */
+  setLayerSurfaces(factory: LayerSurfaceFactory | null): void {
+    this._layerSurfaces = factory;
+  }
+
+  /** Draws the world through the camera, later children on top: one drawing pass. */
   override render(canvas: Canvas): void {
+    const pass = new DrawPass(canvas, this.text, this._layerSurfaces);
     canvas.save();
     canvas.translate(this.camera.offsetX, this.camera.offsetY);
-    this.world.renderTree(canvas);
+    this.world.renderTree(pass);
     canvas.restore();
   }
 

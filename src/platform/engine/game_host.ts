@@ -12,25 +12,20 @@
  * - `canvas` fills `box`; its backing store matches the device pixels it covers, up to
  *   `maxBackingRatio()` pixels per view unit (read at every resize).
  *
- * Attaching installs a text layout that measures with the canvas (and a fresh one once the page's
- * fonts have loaded), follows resizes of `root` and of the window, routes the canvas's pointer
- * events to the game, mounts the game (`game.mount()`, its onLoad) and starts the frame loop.
+ * Attaching gives the game a text layout that measures with the canvas (and a fresh one once the
+ * page's fonts have loaded) and the surfaces for its static layer, follows resizes of `root` and
+ * of the window, routes the canvas's pointer events to the game, mounts the game (`game.mount()`,
+ * its onLoad) and starts the frame loop.
  * Detaching undoes all of it in reverse and disposes the game (`game.unmount()`, its onRemove).
  * Without a 2D context nothing is attached.
  */
 import { browserFrameLoopPlatform } from "./browser_frame_loop";
+import type { LayerCanvas, LayerSurface, LayerSurfaceFactory } from "./canvas";
 import { FrameLoop, type FrameLoopPlatform } from "./frame_loop";
 import type { Game } from "./game";
 import { cssColor } from "./paint";
 import { PointerInput } from "./pointer_input";
-import {
-  type LayerCanvas,
-  type LayerSurface,
-  type LayerSurfaceFactory,
-  layerSurfaceFactory,
-  setLayerSurfaceFactory,
-} from "./static_layer";
-import { CanvasTextLayout, setTextLayout, textLayout } from "./text_layout";
+import { CanvasTextLayout } from "./text_layout";
 import { DEFAULT_MAX_BACKING_RATIO, fitView } from "./view_fit";
 
 export interface GameHostElements {
@@ -61,18 +56,10 @@ export function attachGame(
   const maxBackingRatio = options.maxBackingRatio ?? (() => DEFAULT_MAX_BACKING_RATIO);
   root.style.background = background;
 
-  const previousLayout = textLayout();
-  let ownLayout = new CanvasTextLayout(context);
-  setTextLayout(ownLayout);
-  const previousSurfaces = layerSurfaceFactory();
-  const ownSurfaces = options.layerSurfaces ?? newLayerSurface;
-  setLayerSurfaceFactory(ownSurfaces);
+  game.setTextLayout(new CanvasTextLayout(context));
+  game.setLayerSurfaces(options.layerSurfaces ?? newLayerSurface);
   // Sizes measured before the game's face arrived would stay wrong: measure afresh once it has.
-  const onFontsLoaded = () => {
-    ownLayout = new CanvasTextLayout(context);
-    setTextLayout(ownLayout);
-    game.world.staticLayer.invalidateAll();
-  };
+  const onFontsLoaded = () => game.setTextLayout(new CanvasTextLayout(context));
   document.fonts?.addEventListener?.("loadingdone", onFontsLoaded);
 
   let backingRatio = 0;
@@ -99,7 +86,7 @@ export function attachGame(
     context.fillStyle = background;
     context.fillRect(0, 0, width, height);
     // The cleared canvas no longer holds the last frame, which the next frame would build on.
-    game.world.staticLayer.invalidateAll();
+    game.canvasCleared();
     if (game.isMounted) game.render(context);
   };
   layOut();
@@ -109,7 +96,7 @@ export function attachGame(
   window.addEventListener("resize", layOut);
 
   // A canvas whose context was lost comes back blank: the next frame is drawn whole.
-  const onContextRestored = () => game.world.staticLayer.invalidateAll();
+  const onContextRestored = () => game.canvasCleared();
   canvas.addEventListener("contextrestored", onContextRestored);
 
   const input = new PointerInput(canvas, game, width);
@@ -125,8 +112,7 @@ export function attachGame(
     canvas.removeEventListener("contextrestored", onContextRestored);
     document.fonts?.removeEventListener?.("loadingdone", onFontsLoaded);
     game.unmount();
-    if (textLayout() === ownLayout) setTextLayout(previousLayout);
-    if (layerSurfaceFactory() === ownSurfaces) setLayerSurfaceFactory(previousSurfaces);
+    game.setLayerSurfaces(null);
   };
 }
 

@@ -1,5 +1,4 @@
 import type { Canvas } from "./canvas";
-import { notePathLeft, setFillStyle, setStrokeStyle } from "./render_pass";
 
 export type PaintStyle = "fill" | "stroke";
 
@@ -57,12 +56,12 @@ export class Paint {
 
 /** Fills or strokes the canvas's current path with the paint. */
 export function paintPath(canvas: Canvas, paint: Paint): void {
-  notePathLeft(canvas);
   if (paint.style === "fill") {
-    setFillStyle(canvas, paint.css);
+    canvas.fillStyle = paint.css;
     canvas.fill();
   } else {
-    setStrokeStyle(canvas, paint.css, paint.strokeWidth);
+    canvas.strokeStyle = paint.css;
+    canvas.lineWidth = paint.strokeWidth;
     canvas.stroke();
   }
 }
@@ -70,10 +69,11 @@ export function paintPath(canvas: Canvas, paint: Paint): void {
 /** Fills or strokes an axis-aligned rectangle with the paint. */
 export function paintRect(canvas: Canvas, x: number, y: number, w: number, h: number, paint: Paint): void {
   if (paint.style === "fill") {
-    setFillStyle(canvas, paint.css);
+    canvas.fillStyle = paint.css;
     canvas.fillRect(x, y, w, h);
   } else {
-    setStrokeStyle(canvas, paint.css, paint.strokeWidth);
+    canvas.strokeStyle = paint.css;
+    canvas.lineWidth = paint.strokeWidth;
     canvas.strokeRect(x, y, w, h);
   }
 }

@@ -1,141 +1,201 @@
 /**
- * The drawing pass: what the engine remembers of the canvas while it draws the tree. The state is
- * module state (one pass at a time for the whole app), and these are its rules:
+ * The drawing pass: one object per frame (`Game.render` makes it) that the pieces draw on. It is a
+ * canvas to them and stands for the canvas it wraps, and it holds what a frame's drawing needs
+ * beyond the canvas: the game's text (layout and fitted sizes) and the layer surfaces. Its rules:
  *
- * 1. A pass runs from `beginCanvasPass(canvas)` to `endCanvasPass()`; the tree's `renderTree` does
- *    both. A begin on the canvas of the running pass returns false and changes nothing; only a call
- *    that returned true ends the pass.
- * 2. During a pass the last fill style, stroke style, line width, font, alignment and baseline
- *    written to the pass's canvas are remembered, and a write of the same value is skipped: every
- *    assignment of a colour or font string is parsed anew by the browser, and a frame of a crowded
- *    field would make thousands. The memory is trusted only while nothing but the drawing code
- *    touches the canvas, that is, within the pass: it is empty at every begin and end. Outside a
- *    pass, or on another canvas, every write goes through.
- * 3. Pieces neither save nor restore the canvas within a pass: a restore would bring back state
- *    the memory does not know of. (The game's own save/restore around the world lies outside it.)
- * 4. A filled or stroked path stays the canvas's current path until the next beginPath, and moving
+ * 1. The last fill style, stroke style, line width, font, alignment and baseline written through
+ *    the pass are remembered, and a write of the same value is skipped: every assignment of a
+ *    colour or font string is parsed anew by the browser, and a frame of a crowded field would
+ *    make thousands. The memory starts empty, so it is trusted only while nothing but the pass
+ *    writes to the canvas: a pass lives for one frame.
+ * 2. A restore through the pass forgets what it remembered (a restore brings back state the memory
+ *    does not know of). Pieces neither save nor restore; the engine may, around the pieces it draws.
+ * 3. A filled or stroked path stays the canvas's current path until the next beginPath, and moving
  *    the canvas (translate) with a path in place makes the browser carry the whole path over into
  *    the new coordinates: measured, that made moving the canvas per piece cost as much as a third
- *    of the frame. Drawing that leaves a path says so (`notePathLeft`), and the tree calls
- *    `dropLeftoverPath` before each move.
+ *    of the frame. So a move through the pass first drops a path that a fill or stroke left (every
+ *    shape begins its own path, so none is lost).
  */
-import type { Canvas } from "./canvas";
+import type { Canvas, LayerSurfaceFactory } from "./canvas";
+import { GameText } from "./text_layout";
 
-let _passCanvas: Canvas | null = null;
-let _fillStyle = "";
-let _strokeStyle = "";
-let _lineWidth = Number.NaN;
-let _font = "";
-let _textAlign = "";
-let _textBaseline = "";
-let _pathLeft = false;
-
-function _forgetCanvasState(): void {
-  _fillStyle = "";
-  _strokeStyle = "";
-  _lineWidth = Number.NaN;
-  _font = "";
-  _textAlign = "";
-  _textBaseline = "";
-}
-
-/**
- * Starts a drawing pass on `canvas` with nothing remembered. Returns false (and changes nothing)
- * when a pass on the same canvas is already running; only a call that returned true ends it.
- */
-export function beginCanvasPass(canvas: Canvas): boolean {
-  if (_passCanvas === canvas) return false;
-  _passCanvas = canvas;
-  _forgetCanvasState();
+export class DrawPass implements Canvas {
+  private _fillStyle: string | CanvasGradient | CanvasPattern = "";
+  private _strokeStyle: string | CanvasGradient | CanvasPattern = "";
+  private _lineWidth = Number.NaN;
+  private _font = "";
+  private _textAlign = "";
+  private _textBaseline = "";
   // Whatever was drawn before the pass may have left a path.
-  _pathLeft = true;
-  return true;
-}
+  private _pathLeft = true;
 
-export function endCanvasPass(): void {
-  _passCanvas = null;
-  _pathLeft = false;
-  _forgetCanvasState();
-}
+  /**
+   * @param context the canvas drawn on
+   * @param text the game's text layout and fitted sizes
+   * @param surfaces where the world's static layer takes its surface from; null draws every piece directly
+   */
+  constructor(
+    readonly context: Canvas,
+    readonly text: GameText = new GameText(),
+    readonly surfaces: LayerSurfaceFactory | null = null,
+  ) {}
 
-/** Drawing on `canvas` filled or stroked a path, which is still its current path (rule 4). */
-export function notePathLeft(canvas: Canvas): void {
-  if (canvas === _passCanvas) _pathLeft = true;
-}
+  /** A pass on another canvas (a layer's surface) for the same frame, with nothing remembered. */
+  onto(context: Canvas): DrawPass {
+    return new DrawPass(context, this.text, this.surfaces);
+  }
 
-/**
- * Called before the pass moves the canvas: drops a path that drawing left behind (the path is
- * not part of what a piece draws after it: every shape begins its own).
- */
-export function dropLeftoverPath(canvas: Canvas): void {
-  if (_pathLeft && canvas === _passCanvas) {
-    canvas.beginPath();
-    _pathLeft = false;
+  /** Drops a path that a fill or stroke left (rule 3), before the engine moves the canvas behind the pass. */
+  dropLeftoverPath(): void {
+    if (this._pathLeft) {
+      this.context.beginPath();
+      this._pathLeft = false;
+    }
   }
-}
 
-/**
- * The pass's own code restored `canvas` (rule 3 holds for pieces, not for the engine, which may
- * save and restore around the pieces it draws): what the pass remembered is forgotten.
- */
-export function noteRestored(canvas: Canvas): void {
-  if (canvas === _passCanvas) {
-    _forgetCanvasState();
-    _pathLeft = true;
+  /** The engine changed the canvas behind the pass (a restore of its own): forgets what was remembered. */
+  forget(): void {
+    this._fillStyle = "";
+    this._strokeStyle = "";
+    this._lineWidth = Number.NaN;
+    this._font = "";
+    this._textAlign = "";
+    this._textBaseline = "";
+    this._pathLeft = true;
   }
-}
 
-export function setFillStyle(canvas: Canvas, css: string): void {
-  if (canvas !== _passCanvas) canvas.fillStyle = css;
-  else if (css !== _fillStyle) {
-    canvas.fillStyle = css;
-    _fillStyle = css;
+  get fillStyle(): string | CanvasGradient | CanvasPattern {
+    return this.context.fillStyle;
   }
-}
 
-export function setStrokeStyle(canvas: Canvas, css: string, width: number): void {
-  if (canvas !== _passCanvas) {
-    canvas.strokeStyle = css;
-    canvas.lineWidth = width;
-    return;
+  set fillStyle(v: string | CanvasGradient | CanvasPattern) {
+    if (v === this._fillStyle) return;
+    this._fillStyle = v;
+    this.context.fillStyle = v;
   }
-  if (css !== _strokeStyle) {
-    canvas.strokeStyle = css;
-    _strokeStyle = css;
-  }
-  if (width !== _lineWidth) {
-    canvas.lineWidth = width;
-    _lineWidth = width;
-  }
-}
 
-/** Font, left alignment and alphabetic baseline: the text state every line is drawn with. */
-export function setTextState(canvas: Canvas, font: string): void {
-  if (canvas !== _passCanvas) {
-    canvas.font = font;
-    canvas.textAlign = "left";
-    canvas.textBaseline = "alphabetic";
-    return;
+  get strokeStyle(): string | CanvasGradient | CanvasPattern {
+    return this.context.strokeStyle;
   }
-  if (font !== _font) {
-    canvas.font = font;
-    _font = font;
-  }
-  if (_textAlign !== "left") {
-    canvas.textAlign = "left";
-    _textAlign = "left";
-  }
-  if (_textBaseline !== "alphabetic") {
-    canvas.textBaseline = "alphabetic";
-    _textBaseline = "alphabetic";
-  }
-}
 
-/**
- * Sets the font for measuring: always written (measuring may happen outside a pass, after a
- * restore has undone what the pass remembers), and remembered when `canvas` is the pass's.
- */
-export function setMeasureFont(canvas: Canvas, font: string): void {
-  canvas.font = font;
-  if (canvas === _passCanvas) _font = font;
+  set strokeStyle(v: string | CanvasGradient | CanvasPattern) {
+    if (v === this._strokeStyle) return;
+    this._strokeStyle = v;
+    this.context.strokeStyle = v;
+  }
+
+  get lineWidth(): number {
+    return this.context.lineWidth;
+  }
+
+  set lineWidth(v: number) {
+    if (v === this._lineWidth) return;
+    this._lineWidth = v;
+    this.context.lineWidth = v;
+  }
+
+  get font(): string {
+    return this.context.font;
+  }
+
+  set font(v: string) {
+    if (v === this._font) return;
+    this._font = v;
+    this.context.font = v;
+  }
+
+  get textAlign(): CanvasTextAlign {
+    return this.context.textAlign;
+  }
+
+  set textAlign(v: CanvasTextAlign) {
+    if (v === this._textAlign) return;
+    this._textAlign = v;
+    this.context.textAlign = v;
+  }
+
+  get textBaseline(): CanvasTextBaseline {
+    return this.context.textBaseline;
+  }
+
+  set textBaseline(v: CanvasTextBaseline) {
+    if (v === this._textBaseline) return;
+    this._textBaseline = v;
+    this.context.textBaseline = v;
+  }
+
+  save(): void {
+    this.context.save();
+  }
+
+  restore(): void {
+    this.context.restore();
+    this.forget();
+  }
+
+  translate(x: number, y: number): void {
+    this.dropLeftoverPath();
+    this.context.translate(x, y);
+  }
+
+  scale(x: number, y: number): void {
+    this.dropLeftoverPath();
+    this.context.scale(x, y);
+  }
+
+  beginPath(): void {
+    this._pathLeft = false;
+    this.context.beginPath();
+  }
+
+  closePath(): void {
+    this.context.closePath();
+  }
+
+  moveTo(x: number, y: number): void {
+    this.context.moveTo(x, y);
+  }
+
+  lineTo(x: number, y: number): void {
+    this.context.lineTo(x, y);
+  }
+
+  arc(
+    x: number,
+    y: number,
+    radius: number,
+    startAngle: number,
+    endAngle: number,
+    counterclockwise?: boolean,
+  ): void {
+    if (counterclockwise === undefined) this.context.arc(x, y, radius, startAngle, endAngle);
+    else this.context.arc(x, y, radius, startAngle, endAngle, counterclockwise);
+  }
+
+  fill(): void {
+    this._pathLeft = true;
+    this.context.fill();
+  }
+
+  stroke(): void {
+    this._pathLeft = true;
+    this.context.stroke();
+  }
+
+  fillRect(x: number, y: number, w: number, h: number): void {
+    this.context.fillRect(x, y, w, h);
+  }
+
+  strokeRect(x: number, y: number, w: number, h: number): void {
+    this.context.strokeRect(x, y, w, h);
+  }
+
+  fillText(text: string, x: number, y: number, maxWidth?: number): void {
+    if (maxWidth === undefined) this.context.fillText(text, x, y);
+    else this.context.fillText(text, x, y, maxWidth);
+  }
+
+  measureText(text: string): TextMetrics {
+    return this.context.measureText(text);
+  }
 }

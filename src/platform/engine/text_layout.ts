@@ -1,6 +1,5 @@
 import type { Canvas } from "./canvas";
 import { cssColor } from "./paint";
-import { setFillStyle, setMeasureFont, setTextState } from "./render_pass";
 
 /** Size of one laid-out line. `ascent` is the distance from the top of the line to its baseline. */
 export interface TextSize {
@@ -72,8 +71,12 @@ export class CanvasTextLayout implements TextLayout {
     const known = byText.get(text);
     if (known !== undefined) return known;
     const ctx = this._context;
-    setMeasureFont(ctx, font);
+    // The context may be the one a frame draws on: its font is put back, so that what a drawing
+    // pass remembers of it stays true.
+    ctx.save();
+    ctx.font = font;
     const m = ctx.measureText(text);
+    ctx.restore();
     const ascent = m.fontBoundingBoxAscent ?? size * 0.8;
     const descent = m.fontBoundingBoxDescent ?? size * 0.2;
     const result: TextSize = { width: m.width, height: ascent + descent, ascent };
@@ -106,25 +109,43 @@ export class FixedTextLayout implements TextLayout {
   }
 }
 
-let _current: TextLayout = new FixedTextLayout();
-
 /**
- * The layout every piece measures and paints text with: one for the whole app. Headless it is a
- * fixed-metrics layout; the game host installs one that measures with the game's canvas, and a
- * fresh one once the game's faces have loaded (sizes measured in the fallback face would stay
- * wrong). A piece that keeps a fitted text size keeps the layout it fitted with, and fits again
- * when `textLayout()` is another object.
+ * A game's text: the layout its pieces measure and paint with, and the sizes fitted with it. The
+ * host sets a layout that measures with the game's canvas, and a fresh one once the game's faces
+ * have loaded (sizes measured in the fallback face would stay wrong); headless it is a
+ * fixed-metrics layout. A piece that keeps what it laid out keeps the `revision` it laid out at.
  */
-export function textLayout(): TextLayout {
-  return _current;
-}
+export class GameText {
+  private _layout: TextLayout;
+  private _revision = 0;
+  /** Fitted font sizes by box, style and text (see `Painter.fontSize`); emptied with each layout. */
+  readonly fitted = new Map<string, number>();
+  /** The size last fitted by box, style and length of text; emptied with each layout. */
+  readonly fittedByLength = new Map<string, number>();
 
-export function setTextLayout(layout: TextLayout): void {
-  _current = layout;
+  constructor(layout: TextLayout = new FixedTextLayout()) {
+    this._layout = layout;
+  }
+
+  get layout(): TextLayout {
+    return this._layout;
+  }
+
+  /** Goes up by one with every layout set. */
+  get revision(): number {
+    return this._revision;
+  }
+
+  setLayout(layout: TextLayout): void {
+    this._layout = layout;
+    this._revision++;
+    this.fitted.clear();
+    this.fittedByLength.clear();
+  }
 }
 
 /**
- * One piece's laid-out line: `layout` measures a text in a style with the current layout, `paintAt`
+ * One piece's laid-out line: `layout` measures a text in a style with a layout, `paintAt`
  * paints it with its top-left corner at a point. Pieces keep one and lay it out again when the
  * text, its style or the layout changes.
  */
@@ -140,8 +161,15 @@ export class TextPainter {
   private _css = "";
   private _ascent = 0;
 
-  layout(text: string, family: string, weight: number, size: number, color: number): void {
-    const m = _current.measure(text, family, weight, size);
+  layout(
+    metrics: TextLayout,
+    text: string,
+    family: string,
+    weight: number,
+    size: number,
+    color: number,
+  ): void {
+    const m = metrics.measure(text, family, weight, size);
     this.text = text;
     this.family = family;
     this.weight = weight;
@@ -155,8 +183,10 @@ export class TextPainter {
   }
 
   paintAt(canvas: Canvas, x: number, y: number): void {
-    setTextState(canvas, this._font);
-    setFillStyle(canvas, this._css);
+    canvas.font = this._font;
+    canvas.textAlign = "left";
+    canvas.textBaseline = "alphabetic";
+    canvas.fillStyle = this._css;
     canvas.fillText(this.text, x, y + this._ascent);
   }
 }

@@ -10,7 +10,15 @@ import type { EffectPool } from "../../platform/engine/field_effects";
 import type { PositionComponent } from "../../platform/engine/position_component";
 import { noVibration, type Vibration } from "../../platform/os/vibration";
 import { FAIL_DELAY } from "./components/ball";
-import { Burst, ChevronPulse, FingerHint, FloatingValue, LineFlash, PopRing } from "./components/hit_effects";
+import {
+  Burst,
+  ChevronPulse,
+  FingerHint,
+  FloatingValue,
+  LineFlash,
+  PopRing,
+  ValueGlyphs,
+} from "./components/hit_effects";
 import { PlayState } from "./play_state";
 import type { Zelvar } from "./zelvar";
 
@@ -64,7 +72,8 @@ export class RoundFeel {
     this.pops = effects.pool(() => new PopRing(), POPS);
     this.bursts = effects.pool(() => new Burst(), BURSTS + CHEERS);
     this.flashes = effects.pool(() => new LineFlash(), 2);
-    this.values = effects.pool(() => new FloatingValue(), VALUES);
+    const glyphs = new ValueGlyphs(game.text);
+    this.values = effects.pool(() => new FloatingValue(glyphs), VALUES);
   }
 
   private get _live(): boolean {

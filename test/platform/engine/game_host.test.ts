@@ -6,12 +6,7 @@ import { attachGame } from "../../../src/platform/engine/game_host";
 import type { TapDownEvent } from "../../../src/platform/engine/input";
 import { Paint } from "../../../src/platform/engine/paint";
 import { Anchor, RectangleComponent } from "../../../src/platform/engine/position_component";
-import {
-  CanvasTextLayout,
-  FixedTextLayout,
-  setTextLayout,
-  textLayout,
-} from "../../../src/platform/engine/text_layout";
+import { CanvasTextLayout } from "../../../src/platform/engine/text_layout";
 import { Vector2, type XY } from "../../../src/platform/engine/vector";
 import { LayerRecordingCanvas, RecordingCanvas } from "../../support/recording_canvas";
 
@@ -104,21 +99,17 @@ function press(target: EventTarget, x: number, y: number): void {
 }
 
 beforeEach(() => setDevicePixelRatio(1));
-afterEach(() => {
-  setTextLayout(new FixedTextLayout());
-  document.body.replaceChildren();
-});
+afterEach(() => document.body.replaceChildren());
 
 describe("attachGame", () => {
   it("mounts the game, runs its frames, hands it the canvas's presses; detaching undoes all of it", () => {
     const game = new Small();
     const view = page(200, 400);
     const frames = fakeFrames();
-    const before = textLayout();
     const detach = attachGame(game, view.elements, { frames: frames.platform });
 
     expect(game.isMounted).toBe(true);
-    expect(textLayout()).toBeInstanceOf(CanvasTextLayout);
+    expect(game.text.layout).toBeInstanceOf(CanvasTextLayout);
     view.context.clear();
     frames.frame(1000);
     frames.frame(1016);
@@ -130,7 +121,6 @@ describe("attachGame", () => {
     detach();
     expect(game.isMounted).toBe(false);
     expect(frames.requested).toBe(false);
-    expect(textLayout()).toBe(before);
     // The canvas no longer speaks to the game at all.
     const tapDown = vi.spyOn(game, "tapDown");
     press(view.canvas, 30, 40);
@@ -190,13 +180,13 @@ describe("attachGame", () => {
     const fonts = new EventTarget();
     Object.defineProperty(document, "fonts", { value: fonts, configurable: true });
     try {
-      const detach = attachGame(new Small(), page(200, 400).elements, { frames: fakeFrames().platform });
-      const first = textLayout();
+      const game = new Small();
+      const detach = attachGame(game, page(200, 400).elements, { frames: fakeFrames().platform });
+      const first = game.text.layout;
       fonts.dispatchEvent(new Event("loadingdone"));
-      expect(textLayout()).toBeInstanceOf(CanvasTextLayout);
-      expect(textLayout()).not.toBe(first);
+      expect(game.text.layout).toBeInstanceOf(CanvasTextLayout);
+      expect(game.text.layout).not.toBe(first);
       detach();
-      expect(textLayout()).toBeInstanceOf(FixedTextLayout);
     } finally {
       Reflect.deleteProperty(document, "fonts");
     }
@@ -231,10 +221,10 @@ describe("attachGame", () => {
       const layer = game.world.staticLayer;
       let ms = 0;
       const drawnInPart = () => {
-        const before = layer.partialFrames;
+        const before = layer.stats.partialFrames;
         ms += 16;
         frames.frame(ms);
-        return layer.partialFrames > before;
+        return layer.stats.partialFrames > before;
       };
       drawnInPart();
       expect(drawnInPart()).toBe(true);
@@ -247,10 +237,10 @@ describe("attachGame", () => {
         expect(drawnInPart(), what).toBe(true);
       }
       // A resize draws the whole frame at once, without waiting for the next.
-      const before = layer.partialFrames;
+      const before = layer.stats.partialFrames;
       context.clear();
       view.resize(400, 800);
-      expect(layer.partialFrames).toBe(before);
+      expect(layer.stats.partialFrames).toBe(before);
       expect(context.named("drawImage")).toHaveLength(1);
       expect(context.named("clip")).toEqual([]);
       expect(drawnInPart()).toBe(true);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { Canvas } from "../../../src/platform/engine/canvas";
 import { CircleHitbox } from "../../../src/platform/engine/hitbox";
 import { Paint } from "../../../src/platform/engine/paint";
 import { Anchor, CircleComponent, PositionComponent } from "../../../src/platform/engine/position_component";
-import { TextPainter } from "../../../src/platform/engine/text_layout";
+import type { DrawPass } from "../../../src/platform/engine/render_pass";
+import { FixedTextLayout, TextPainter } from "../../../src/platform/engine/text_layout";
 import { Vector2 } from "../../../src/platform/engine/vector";
 import { fieldOf as field } from "../../support/field_game";
 import { RecordingCanvas } from "../../support/recording_canvas";
@@ -56,10 +56,10 @@ class Numbered extends CircleComponent {
     super({ position: new Vector2(x, y), radius: 25, anchor: Anchor.center, paint: new Paint(0xff3366aa) });
     this.add(new CircleHitbox());
   }
-  override render(canvas: Canvas): void {
-    super.render(canvas);
-    this._text.layout(this.label, "F", 400, this.textSize, 0xff000000);
-    this._text.paintAt(canvas, 5, 5);
+  override render(pass: DrawPass): void {
+    super.render(pass);
+    this._text.layout(pass.text.layout, this.label, "F", 400, this.textSize, 0xff000000);
+    this._text.paintAt(pass, 5, 5);
   }
 }
 
@@ -91,7 +91,7 @@ describe("drawing pass", () => {
   it("writes every time outside a pass, where nothing is known of the canvas", () => {
     const canvas = new CountingCanvas();
     const line = new TextPainter();
-    line.layout("7", "F", 400, 20, 0xff000000);
+    line.layout(new FixedTextLayout(), "7", "F", 400, 20, 0xff000000);
     for (let i = 0; i < 3; i++) line.paintAt(canvas, 0, 0);
     expect(canvas.writes.get("font")).toBe(3);
     expect(canvas.writes.get("fillStyle")).toBe(3);

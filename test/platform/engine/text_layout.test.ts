@@ -1,17 +1,15 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { Canvas } from "../../../src/platform/engine/canvas";
-import {
-  CanvasTextLayout,
-  FixedTextLayout,
-  setTextLayout,
-  TextPainter,
-} from "../../../src/platform/engine/text_layout";
-
-afterEach(() => setTextLayout(new FixedTextLayout()));
+import { CanvasTextLayout, FixedTextLayout, TextPainter } from "../../../src/platform/engine/text_layout";
 
 function fakeContext() {
+  const saved: string[] = [];
   const ctx = {
     font: "",
+    save: () => saved.push(ctx.font),
+    restore: () => {
+      ctx.font = saved.pop() ?? ctx.font;
+    },
     textAlign: "start",
     textBaseline: "top",
     fillStyle: "",
@@ -43,14 +41,14 @@ describe("CanvasTextLayout", () => {
       layout.measure("13", "PressStart2p", 400, 10);
     }
     expect(ctx.measureText).toHaveBeenCalledTimes(4);
-    expect(ctx.font).toBe('400 10px "PressStart2p"');
+    // The context may be the one a frame draws on: measuring leaves its font as it was.
+    expect(ctx.font).toBe("");
   });
 
   it("paints with the top-left of the line at the given point", () => {
     const ctx = fakeContext();
-    setTextLayout(new CanvasTextLayout(ctx as unknown as Canvas));
     const line = new TextPainter();
-    line.layout("7", "PressStart2p", 400, 20, 0xe63f3f3f);
+    line.layout(new CanvasTextLayout(ctx as unknown as Canvas), "7", "PressStart2p", 400, 20, 0xe63f3f3f);
     ctx.font = "";
     line.paintAt(ctx as unknown as Canvas, 5, 6);
     expect(ctx.fillText).toHaveBeenCalledWith("7", 5, 6 + 15);

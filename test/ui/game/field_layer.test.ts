@@ -7,8 +7,8 @@ import {
   POWER_X,
   trackCenterDX,
 } from "../../../src/constants/game_config";
+import type { LayerSurfaceFactory } from "../../../src/platform/engine/canvas";
 import { cssColor } from "../../../src/platform/engine/paint";
-import { type LayerSurfaceFactory, setLayerSurfaceFactory } from "../../../src/platform/engine/static_layer";
 import { Vector2 } from "../../../src/platform/engine/vector";
 import { AREA_COLOR } from "../../../src/ui/game/components/area";
 import { Ball } from "../../../src/ui/game/components/ball";
@@ -33,15 +33,12 @@ const lane = (i: number) => trackCenterDX[i] as number;
 beforeEach(async () => {
   surfaces = [];
   screens = new Map();
-  setLayerSurfaceFactory(factory);
   f = await GameFixture.create({ level: 6 });
+  f.game.setLayerSurfaces(factory);
   await f.play();
   await f.frame(); // the lanes join
 });
-afterEach(() => {
-  setLayerSurfaceFactory(null);
-  f.dispose();
-});
+afterEach(() => f.dispose());
 
 let screens: Map<string, LayerRecordingCanvas>;
 
@@ -148,7 +145,7 @@ describe("the field's layer", () => {
     // (the last restore is the game's own, around the world)
     expect(order).toEqual(["clip", "drawImage", "restore", "arc", "fillText", "restore"]);
     expect(partial.depth).toBe(0);
-    expect(f.game.world.staticLayer.partialFrames).toBe(1);
+    expect(f.game.world.staticLayer.stats.partialFrames).toBe(1);
     // A lane's colour changing paints that lane again in the layer; the next frame draws it back
     // with the moving pieces' boxes, still in part.
     f.game.dragStart(1, lane(3), 1500);
@@ -259,10 +256,10 @@ describe("the field's layer", () => {
       "the round ending (the lanes leave once the round's last picture is over)",
       async () => {
         f.game.playState = PlayState.failed;
-        const held = f.game.world.staticLayer.repaints;
+        const held = f.game.world.staticLayer.stats.repaints;
         await f.frame();
         frame();
-        expect(f.game.world.staticLayer.repaints).toBe(held);
+        expect(f.game.world.staticLayer.stats.repaints).toBe(held);
         await f.until(() => !f.game.held);
         frame();
       },
@@ -276,11 +273,11 @@ describe("the field's layer", () => {
     ],
   ])("is painted whole again after %s", async (_what, change) => {
     frame();
-    const before = f.game.world.staticLayer.repaints;
+    const before = f.game.world.staticLayer.stats.repaints;
     frame();
-    expect(f.game.world.staticLayer.repaints).toBe(before);
+    expect(f.game.world.staticLayer.stats.repaints).toBe(before);
     await change();
-    expect(f.game.world.staticLayer.repaints).toBe(before + 1);
+    expect(f.game.world.staticLayer.stats.repaints).toBe(before + 1);
     expect(surface().named("clip")).toEqual([]);
   });
 
@@ -288,7 +285,7 @@ describe("the field's layer", () => {
     ["no factory", null],
     ["a factory that makes no surface", () => null],
   ] as const)("is left out with %s: every piece is drawn directly, as before", (_what, noSurface) => {
-    setLayerSurfaceFactory(noSurface);
+    f.game.setLayerSurfaces(noSurface);
     const target = frame();
     expect(chevronFills(target)).toHaveLength(5 * 63);
     expect(target.named("fillRect").map((c) => c.fillStyle)).toEqual([cssColor(AREA_COLOR)]);
@@ -312,6 +309,7 @@ describe("the power buttons above the layer", () => {
   it("are left as drawn while they stand unchanged, and drawn again when they change or a piece crosses them", async () => {
     f.dispose();
     f = await GameFixture.create({ level: 6, slow: 2, infinity: 3 });
+    f.game.setLayerSurfaces(factory);
     await f.play();
     f.game.gamePlay.stop();
     await f.frame();
@@ -346,6 +344,6 @@ describe("the power buttons above the layer", () => {
     const crossed = frame();
     expect(labels(crossed)).toEqual(["∞", "3", "7"]);
     expect(crossed.named("clip").length).toBeGreaterThan(0);
-    expect(f.game.world.staticLayer.keptPieces).toBeGreaterThan(0);
+    expect(f.game.world.staticLayer.stats.keptPieces).toBeGreaterThan(0);
   });
 });

@@ -14,7 +14,6 @@ export const CHEVRON_DRAGGING_COLOR = 0x59dcb8b8;
 export class DragTrack extends RectangleComponent {
   readonly dragRole = true;
   override readonly paintsStatic = true;
-  private _dragging = false;
 
   readonly zelvar: Zelvar;
   readonly index: number;
@@ -52,15 +51,10 @@ export class DragTrack extends RectangleComponent {
   }
 
   /** The chevrons dim while the lane is dragged. */
-  get dragging(): boolean {
-    return this._dragging;
-  }
+  dragging = false;
 
-  set dragging(on: boolean) {
-    if (on === this._dragging) return;
-    this._dragging = on;
-    const corner = this.topLeft;
-    this.zelvar.world.staticLayer.invalidate(corner.x, corner.y, this.size.x, this.size.y);
+  override get looks(): number {
+    return this.dragging ? 1 : 0;
   }
 
   private _shotPosition(y: number): Vector2 {

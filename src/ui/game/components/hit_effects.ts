@@ -17,7 +17,7 @@ import { FieldEffect } from "../../../platform/engine/field_effects";
 import { Paint, paintCircle } from "../../../platform/engine/paint";
 import type { PositionComponent } from "../../../platform/engine/position_component";
 import { Anchor } from "../../../platform/engine/position_component";
-import { type TextLayout, TextPainter, textLayout } from "../../../platform/engine/text_layout";
+import { type GameText, TextPainter } from "../../../platform/engine/text_layout";
 
 /** Alpha steps of a fading effect: few, so each colour's CSS text is made once and kept. */
 const _ALPHA_STEPS = 8;
@@ -82,25 +82,29 @@ const MINUS = "\u2212";
 const MINUS_GLYPH = 10;
 
 /**
- * The glyphs values are drawn from, in full and faded, laid out once for each text layout: a value
- * is drawn glyph by glyph, so that a hit of a value not shown before builds no text and measures
- * nothing (in a storm nearly every hit takes another value).
+ * The glyphs values are drawn from, in full and faded, laid out once for each of the game's text
+ * layouts: a value is drawn glyph by glyph, so that a hit of a value not shown before builds no
+ * text and measures nothing (in a storm nearly every hit takes another value). One set serves all
+ * of a game's floating values.
  */
-class ValueGlyphs {
+export class ValueGlyphs {
   readonly strong: TextPainter[] = Array.from({ length: MINUS_GLYPH + 1 }, () => new TextPainter());
   readonly faint: TextPainter[] = Array.from({ length: MINUS_GLYPH + 1 }, () => new TextPainter());
-  private _layout: TextLayout | null = null;
+  private _laidAt = -1;
+
+  constructor(private readonly _text: GameText) {}
 
   /** Lays the glyphs out again where the text layout changed (the game's faces loaded). */
   ready(): void {
-    const layout = textLayout();
-    if (layout === this._layout) return;
-    this._layout = layout;
+    const game = this._text;
+    if (game.revision === this._laidAt) return;
+    this._laidAt = game.revision;
+    const layout = game.layout;
     const faded = _faded(VALUE_COLOR, 0.4);
     for (let g = 0; g <= MINUS_GLYPH; g++) {
       const text = g === MINUS_GLYPH ? MINUS : String(g);
-      (this.strong[g] as TextPainter).layout(text, FONT_FAMILY, 700, VALUE_SIZE, VALUE_COLOR);
-      (this.faint[g] as TextPainter).layout(text, FONT_FAMILY, 700, VALUE_SIZE, faded);
+      (this.strong[g] as TextPainter).layout(layout, text, FONT_FAMILY, 700, VALUE_SIZE, VALUE_COLOR);
+      (this.faint[g] as TextPainter).layout(layout, text, FONT_FAMILY, 700, VALUE_SIZE, faded);
     }
   }
 
@@ -134,24 +138,23 @@ function _topPower(value: number): number {
   return d;
 }
 
-const _valueGlyphs = new ValueGlyphs();
-
 /** The value a hit took off a ball, floating up from the contact and fading. */
 export class FloatingValue extends FieldEffect {
   private _x = 0;
   private _y = 0;
   private _value = 0;
 
-  constructor() {
+  constructor(private readonly _glyphs: ValueGlyphs) {
     super({ anchor: Anchor.center });
   }
 
   start(x: number, y: number, value: number, duration = 0.5): void {
-    _valueGlyphs.ready();
+    const glyphs = this._glyphs;
+    glyphs.ready();
     this._value = value;
     this._x = x;
     this._y = y;
-    this.size.setValues(_valueGlyphs.width(value), (_valueGlyphs.strong[0] as TextPainter).height);
+    this.size.setValues(glyphs.width(value), (glyphs.strong[0] as TextPainter).height);
     this.position.setValues(x, y);
     this.begin(duration);
   }
@@ -163,7 +166,7 @@ export class FloatingValue extends FieldEffect {
   }
 
   override render(canvas: Canvas): void {
-    _valueGlyphs.paint(canvas, this._value, this.time.share() >= 0.6, 0, 0);
+    this._glyphs.paint(canvas, this._value, this.time.share() >= 0.6, 0, 0);
   }
 }
 

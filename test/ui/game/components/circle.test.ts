@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BALL_RADIUS, trackCenterDX } from "../../../../src/constants/game_config";
 import { RemoveEffect } from "../../../../src/platform/engine/effects";
+import { DrawPass } from "../../../../src/platform/engine/render_pass";
 import { Vector2 } from "../../../../src/platform/engine/vector";
 import { Ball } from "../../../../src/ui/game/components/ball";
 import { Shot } from "../../../../src/ui/game/components/shot";
@@ -145,7 +146,7 @@ describe("Circle", () => {
     const piece = make();
     const canvas = new RecordingCanvas();
     const calls = canvas.calls;
-    piece.render(canvas);
+    piece.render(new DrawPass(canvas));
     const arc = calls.find((c) => c.name === "arc");
     const r = piece.radius;
     expect(arc?.args.slice(0, 3)).toEqual([r, r, r]);
@@ -159,7 +160,7 @@ describe("Circle", () => {
     const fontOf = (piece: Ball) => {
       const canvas = new RecordingCanvas();
       const calls = canvas.calls;
-      piece.render(canvas);
+      piece.render(new DrawPass(canvas));
       return Number(/(\d+)px/.exec(calls.find((c) => c.name === "fillText")?.font ?? "")?.[1]);
     };
     expect(fontOf(ball(1000))).toBeLessThan(fontOf(ball(7)));

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BALL_RADIUS, LANE_WIDTH, trackCenterDX } from "../../../../src/constants/game_config";
+import { DrawPass } from "../../../../src/platform/engine/render_pass";
 import { Vector2 } from "../../../../src/platform/engine/vector";
 import { Ball } from "../../../../src/ui/game/components/ball";
 import { PlayState } from "../../../../src/ui/game/play_state";
@@ -148,7 +149,7 @@ describe("chevrons", () => {
   const dots = (i: number) => {
     const canvas = new RecordingCanvas();
     const calls = canvas.calls;
-    f.game.tracks[i]?.render(canvas);
+    f.game.tracks[i]?.render(new DrawPass(canvas));
     return calls.filter((c) => c.name === "arc");
   };
 
@@ -170,7 +171,7 @@ describe("chevrons", () => {
     const colours = (i: number) => {
       const canvas = new RecordingCanvas();
       const calls = canvas.calls;
-      f.game.tracks[i]?.render(canvas);
+      f.game.tracks[i]?.render(new DrawPass(canvas));
       return new Set(calls.filter((c) => c.name === "fill").map((c) => c.fillStyle));
     };
     const normal = "#dcb8b8ff";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BALL_RADIUS, SHOT_RADIUS, trackCenterDX } from "../../../../src/constants/game_config";
+import { DrawPass } from "../../../../src/platform/engine/render_pass";
 import { Vector2 } from "../../../../src/platform/engine/vector";
 import { Area } from "../../../../src/ui/game/components/area";
 import { Ball } from "../../../../src/ui/game/components/ball";
@@ -87,7 +88,7 @@ describe("the dead line", () => {
     const drawn = () => {
       const canvas = new RecordingCanvas();
       const calls = canvas.calls;
-      f.game.deadLine.render(canvas);
+      f.game.deadLine.render(new DrawPass(canvas));
       return calls;
     };
     const calls = drawn();

@@ -1,15 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { FixedTextLayout, setTextLayout, textLayout } from "../../../../src/platform/engine/text_layout";
-import { FloatingValue } from "../../../../src/ui/game/components/hit_effects";
+import { describe, expect, it } from "vitest";
+import { DrawPass } from "../../../../src/platform/engine/render_pass";
+import { FixedTextLayout, GameText } from "../../../../src/platform/engine/text_layout";
+import { FloatingValue, ValueGlyphs } from "../../../../src/ui/game/components/hit_effects";
 import { RecordingCanvas } from "../../../support/recording_canvas";
-
-const usual = textLayout();
-afterEach(() => setTextLayout(usual));
 
 /** The glyphs a value's text is drawn with, and where each starts. */
 function drawnAt(value: FloatingValue): Array<[string, number]> {
   const canvas = new RecordingCanvas();
-  value.render(canvas);
+  value.render(new DrawPass(canvas));
   return canvas.named("fillText").map((c) => [String(c.args[0]), Number(c.args[1])]);
 }
 
@@ -24,8 +22,7 @@ describe("a floating value", () => {
     [99950, "−99950"],
   ])("of %i draws %s glyph by glyph, each after the last, as wide as the whole text", (taken, text) => {
     const layout = new FixedTextLayout(0.9);
-    setTextLayout(layout);
-    const value = new FloatingValue();
+    const value = new FloatingValue(new ValueGlyphs(new GameText(layout)));
     value.start(400, 600, taken);
     const glyphs = drawnAt(value);
     expect(glyphs.map(([g]) => g).join("")).toBe(text);
@@ -36,14 +33,14 @@ describe("a floating value", () => {
 
   it("measures its glyphs once for a text layout, whatever values follow, and again for a new layout", () => {
     const first = new FixedTextLayout();
-    setTextLayout(first);
-    const value = new FloatingValue();
+    const text = new GameText(first);
+    const value = new FloatingValue(new ValueGlyphs(text));
     value.start(0, 0, 3);
     const measured = first.measureCount;
     for (let taken = 1; taken < 500; taken += 7) value.start(0, 0, taken);
     expect(first.measureCount).toBe(measured);
     const next = new FixedTextLayout(0.5);
-    setTextLayout(next);
+    text.setLayout(next);
     value.start(0, 0, 42);
     expect(next.measureCount).toBeGreaterThan(0);
     expect(value.size.x).toBeCloseTo(3 * 0.5 * 30);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Paint } from "../../../../src/platform/engine/paint";
+import { DrawPass } from "../../../../src/platform/engine/render_pass";
 import type { Power } from "../../../../src/ui/game/components/base/power";
 import { PlayState } from "../../../../src/ui/game/play_state";
 import type { Zelvar } from "../../../../src/ui/game/zelvar";
@@ -319,7 +320,7 @@ describe("drawing a button", () => {
 
   function draw(button: Power): RecordingCanvas {
     const canvas = new RecordingCanvas();
-    button.renderTree(canvas);
+    button.renderTree(new DrawPass(canvas));
     return canvas;
   }
 

@@ -1,10 +1,10 @@
 import { FONT_FAMILY } from "../../../../constants/game_config";
-import type { Canvas } from "../../../../platform/engine/canvas";
 import { RemoveEffect } from "../../../../platform/engine/effects";
 import { CircleHitbox } from "../../../../platform/engine/hitbox";
 import { Paint } from "../../../../platform/engine/paint";
 import { Anchor, CircleComponent } from "../../../../platform/engine/position_component";
-import { type TextLayout, TextPainter, textLayout } from "../../../../platform/engine/text_layout";
+import type { DrawPass } from "../../../../platform/engine/render_pass";
+import { TextPainter } from "../../../../platform/engine/text_layout";
 import type { Vector2 } from "../../../../platform/engine/vector";
 import { type BoxSize, type Offset, Painter, type TextStyle } from "../../../../utils/painter";
 
@@ -34,7 +34,7 @@ export class Circle extends CircleComponent {
   private _textValue = Number.NaN;
   private _laidText: string | null = null;
   private _laidColor = 0;
-  private _laidWith: TextLayout | null = null;
+  private _laidAt = -1;
 
   constructor(color: number, number: number, textColor: number, position: Vector2, radius: number) {
     super({ position, radius, anchor: Anchor.center, paint: new Paint(color, "fill") });
@@ -57,24 +57,24 @@ export class Circle extends CircleComponent {
     return this._text;
   }
 
-  override render(canvas: Canvas): void {
-    super.render(canvas);
+  override render(pass: DrawPass): void {
+    super.render(pass);
     this._box ??= { width: 2 * this.radius, height: 2 * this.radius };
     const box = this._box;
     const text = this.text;
-    const layout = textLayout();
-    // The fitted size and place depend only on the text, its colour and the layout (which the
-    // view replaces once the font has loaded), so they are worked out again only when one changes.
-    if (text !== this._laidText || this.textColor !== this._laidColor || layout !== this._laidWith) {
+    const game = pass.text;
+    // The fitted size and place depend only on the text, its colour and the game's layout (which
+    // the view replaces once the font has loaded), so they are worked out again only when one changes.
+    if (text !== this._laidText || this.textColor !== this._laidColor || game.revision !== this._laidAt) {
       const style = this.textStyle;
-      const size = Painter.fontSize(box, style, text);
-      this.textPainter.layout(text, style.family, style.weight, size, this.textColor);
+      const size = Painter.fontSize(game, box, style, text);
+      this.textPainter.layout(game.layout, text, style.family, style.weight, size, this.textColor);
       Painter.centerOffset(this.textPainter, box, this._offset);
       this._laidText = text;
       this._laidColor = this.textColor;
-      this._laidWith = layout;
+      this._laidAt = game.revision;
     }
-    this.textPainter.paintAt(canvas, this._offset.x, this._offset.y);
+    this.textPainter.paintAt(pass, this._offset.x, this._offset.y);
   }
 
   decreaseNumber(a: number): void {

@@ -5,7 +5,8 @@ import type { ClockTimer, GameClock } from "../../../../platform/engine/game_clo
 import type { TapDownEvent } from "../../../../platform/engine/input";
 import { Paint, paintCircle } from "../../../../platform/engine/paint";
 import { Anchor, CircleComponent } from "../../../../platform/engine/position_component";
-import { type TextLayout, TextPainter, textLayout } from "../../../../platform/engine/text_layout";
+import type { DrawPass } from "../../../../platform/engine/render_pass";
+import { TextPainter } from "../../../../platform/engine/text_layout";
 import type { Vector2 } from "../../../../platform/engine/vector";
 import { type BoxSize, type Offset, Painter, type TextStyle } from "../../../../utils/painter";
 
@@ -35,10 +36,13 @@ export abstract class Power extends CircleComponent {
 
   private _box: BoxSize | null = null;
   private readonly _offset: Offset = { x: 0, y: 0 };
-  private _sizedWith: TextLayout | null = null;
+  private _sizedAt = -1;
   private _sizedLabel = "";
   private _labelSize = 0;
   private _cooldownSize = 0;
+  /** What `looks` last saw. */
+  private readonly _shown = { color: 0, labelColor: 0, count: 0, countdown: 0, label: "" };
+  private _looks = 0;
 
   constructor(backgroundColor: number, position: Vector2, label: string, labelColor: number) {
     super({
@@ -108,9 +112,24 @@ export abstract class Power extends CircleComponent {
     }
   }
 
-  /** What the button shows: its colour, label, charges and countdown. */
-  override looksKey(): string {
-    return `${this.paint.color}|${this.labelColor}|${this.count}|${this.countdown}|${this.label}`;
+  /** Goes up whenever what the button shows changes: its colour, label, charges or countdown. */
+  override get looks(): number {
+    const s = this._shown;
+    if (
+      s.color !== this.paint.color ||
+      s.labelColor !== this.labelColor ||
+      s.count !== this.count ||
+      s.countdown !== this.countdown ||
+      s.label !== this.label
+    ) {
+      s.color = this.paint.color;
+      s.labelColor = this.labelColor;
+      s.count = this.count;
+      s.countdown = this.countdown;
+      s.label = this.label;
+      this._looks++;
+    }
+    return this._looks;
   }
 
   private get _boxSize(): BoxSize {
@@ -118,33 +137,34 @@ export abstract class Power extends CircleComponent {
     return this._box;
   }
 
-  override render(canvas: Canvas): void {
-    super.render(canvas);
+  override render(pass: DrawPass): void {
+    super.render(pass);
     const box = this._boxSize;
     const text = this.textPainter;
     const style = this.textStyle;
 
-    // Fitted sizes depend only on the text and the layout (replaced once the font has loaded).
-    const layout = textLayout();
-    if (layout !== this._sizedWith || this.label !== this._sizedLabel) {
-      this._labelSize = Painter.fontSize(box, style, this.label);
-      this._cooldownSize = Painter.fontSize(box, style, COOLDOWN_TEXT);
+    // Fitted sizes depend only on the text and the game's layout (replaced once the font has loaded).
+    const game = pass.text;
+    const layout = game.layout;
+    if (game.revision !== this._sizedAt || this.label !== this._sizedLabel) {
+      this._labelSize = Painter.fontSize(game, box, style, this.label);
+      this._cooldownSize = Painter.fontSize(game, box, style, COOLDOWN_TEXT);
       this._sizedLabel = this.label;
-      this._sizedWith = layout;
+      this._sizedAt = game.revision;
     }
-    text.layout(this.label, style.family, style.weight, this._labelSize, this.labelColor);
-    this._paintText(canvas, Painter.centerOffset(text, box, this._offset));
+    text.layout(layout, this.label, style.family, style.weight, this._labelSize, this.labelColor);
+    this._paintText(pass, Painter.centerOffset(text, box, this._offset));
 
     const s15 = this._cooldownSize;
     if (this.count > 1) {
-      text.layout(String(this.count), style.family, style.weight, s15 * 0.5, this.countColor);
-      this._paintText(canvas, Painter.bottomOffset(text, box, this._offset));
+      text.layout(layout, String(this.count), style.family, style.weight, s15 * 0.5, this.countColor);
+      this._paintText(pass, Painter.bottomOffset(text, box, this._offset));
     }
     if (this.countdown > 0) {
       this.coverPaint.color = COVER_COLOR;
-      paintCircle(canvas, box.width / 2, box.height / 2, this.radius, this.coverPaint);
-      text.layout(String(this.countdown), style.family, style.weight, s15, this.countColor);
-      this._paintText(canvas, Painter.centerOffset(text, box, this._offset));
+      paintCircle(pass, box.width / 2, box.height / 2, this.radius, this.coverPaint);
+      text.layout(layout, String(this.countdown), style.family, style.weight, s15, this.countColor);
+      this._paintText(pass, Painter.centerOffset(text, box, this._offset));
     }
   }
 
