@@ -50,7 +50,7 @@ export class DragTrack extends RectangleComponent {
     return this._endArrow;
   }
 
-  /** The chevrons dim while the lane is dragged. */
+  /** Kept by the engine (set before `onDragStart`, cleared before `onDragEnd`); the chevrons dim while it holds. */
   dragging = false;
 
   override get looks(): number {
@@ -62,7 +62,6 @@ export class DragTrack extends RectangleComponent {
   }
 
   onDragStart(event: DragStartEvent): void {
-    this.dragging = true;
     const game = this.zelvar;
     const isInfinity = game.infinityState;
     const position = this._shotPosition(event.canvasPosition.y);
@@ -78,7 +77,6 @@ export class DragTrack extends RectangleComponent {
   }
 
   onDragEnd(_event: DragEndEvent): void {
-    this.dragging = false;
     const shot = this.shot;
     // (0, -height) normalised is (0, -1): straight up at the game's shot speed.
     if (shot !== null) {
