@@ -26,12 +26,13 @@ import { Component, ComponentTree, type TreeObserver } from "./component";
 import { FieldEffects } from "./field_effects";
 import { GameClock } from "./game_clock";
 import { ShapeHitbox } from "./hitbox";
-import { type Draggable, isDraggable, isTappable, topMostAt } from "./input";
+import { type Draggable, isDraggable, isTappable, type Tappable, topMostAt } from "./input";
 import { Observable } from "./observable";
 import { Overlays } from "./overlays";
 import { DrawPass } from "./render_pass";
 import { canTakeLayer, type DrawPieces, StaticLayer } from "./static_layer";
 import { GameText, type TextLayout } from "./text_layout";
+import type { XY } from "./vector";
 
 /**
  * The root of all pieces. With a layer surface factory on the game (the browser host sets one),
@@ -98,6 +99,9 @@ export class World extends Component {
 
 const _ZERO = Object.freeze({ x: 0, y: 0 });
 
+/** A point of the page (client px) as a view point, or null while the view is not laid out. */
+export type ViewMapping = (clientX: number, clientY: number) => XY | null;
+
 /** What a game says of itself to the engine and its host. */
 export interface GameOptions {
   /** Size of the view in units; the host shows it whole. */
@@ -127,6 +131,7 @@ export class Game extends Component {
   /** True while held: see `hold`. */
   readonly heldValue = new Observable<boolean>(false);
   private _holdLeft = 0;
+  private _viewMapping: ViewMapping | null = null;
   private _onHoldEnd: (() => void) | null = null;
   /** The layout the pieces measure text with, and the sizes fitted with it. */
   readonly text = new GameText();
@@ -306,7 +311,7 @@ export class Game extends Component {
     // A piece on its way out (its round just ended) takes no new drag.
     const piece = topMostAt(this.world, w.x, w.y, _takesDrag);
     if (piece === null) {
-      if (topMostAt(this.world, w.x, w.y, isTappable) === null) this.onMissedPress(w.x, w.y);
+      if (this._tappableAtWorld(w) === null) this.onMissedPress(w.x, w.y);
       return;
     }
     this._drags.set(pointerId, piece);
@@ -339,8 +344,31 @@ export class Game extends Component {
   tapDown(pointerId: number, x: number, y: number): void {
     if (!this._takesInput || !this.camera.containsViewPoint(x, y)) return;
     const w = this.camera.viewToWorld(x, y);
-    const piece = topMostAt(this.world, w.x, w.y, isTappable);
+    const piece = this._tappableAtWorld(w);
     if (piece === null) return;
     piece.onTapDown({ pointerId, canvasPosition: w, localPosition: piece.toLocal(w.x, w.y) });
+  }
+
+  /** Where the host shows the game: how it maps page points to view points; null when it shows it nowhere. */
+  setViewMapping(mapping: ViewMapping | null): void {
+    this._viewMapping = mapping;
+  }
+
+  /**
+   * The top-most tappable piece at view point (x, y), or null. A pure look-up: unlike a press it
+   * asks neither whether the game takes input nor whether the point lies on the view.
+   */
+  tappableAt(x: number, y: number): Tappable | null {
+    return this._tappableAtWorld(this.camera.viewToWorld(x, y));
+  }
+
+  /** `tappableAt` for a point of the page; null while no host shows the game or its view is not laid out. */
+  tappableAtClient(clientX: number, clientY: number): Tappable | null {
+    const view = this._viewMapping?.(clientX, clientY) ?? null;
+    return view === null ? null : this.tappableAt(view.x, view.y);
+  }
+
+  private _tappableAtWorld(w: XY): Tappable | null {
+    return topMostAt(this.world, w.x, w.y, isTappable);
   }
 }

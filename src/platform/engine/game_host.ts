@@ -14,7 +14,8 @@
  *
  * Attaching gives the game a text layout that measures with the canvas (and a fresh one once the
  * page's fonts have loaded) and the surfaces for its static layer, follows resizes of `root` and
- * of the window, routes the canvas's pointer events to the game, mounts the game (`game.mount()`,
+ * of the window, routes the canvas's pointer events to the game, gives it the mapping from page
+ * points to view points (`game.tappableAtClient`), mounts the game (`game.mount()`,
  * its onLoad) and starts the frame loop.
  * Detaching undoes all of it in reverse and disposes the game (`game.unmount()`, its onRemove).
  * Without a 2D context nothing is attached.
@@ -100,6 +101,13 @@ export function attachGame(
   canvas.addEventListener("contextrestored", onContextRestored);
 
   const input = new PointerInput(canvas, game, width);
+  // The box's rectangle is read at every call: page scroll and layout are accounted for.
+  game.setViewMapping((clientX, clientY) => {
+    const rect = box.getBoundingClientRect();
+    if (rect.width === 0) return null;
+    const scale = rect.width / width;
+    return { x: (clientX - rect.left) / scale, y: (clientY - rect.top) / scale };
+  });
   game.mount();
   const loop = new FrameLoop(options.frames ?? browserFrameLoopPlatform(), game, context);
   loop.start();
@@ -112,6 +120,7 @@ export function attachGame(
     canvas.removeEventListener("contextrestored", onContextRestored);
     document.fonts?.removeEventListener?.("loadingdone", onFontsLoaded);
     game.unmount();
+    game.setViewMapping(null);
     game.setLayerSurfaces(null);
   };
 }

@@ -130,6 +130,33 @@ describe("attachGame", () => {
     expect(view.box.style.transform).toBe(transform);
   });
 
+  it("names the tappable piece under a point of the page through the box's place and scale, while attached", () => {
+    const game = new Small();
+    const view = page(400, 800);
+    let rect = { left: 50, top: 10, width: 400, height: 800 };
+    view.box.getBoundingClientRect = () => DOMRect.fromRect({ x: rect.left, y: rect.top, ...rect });
+    expect(game.tappableAtClient(60, 20)).toBeNull();
+    const detach = attachGame(game, view.elements, { frames: fakeFrames().platform });
+    game.tick(0);
+
+    // 2 CSS px per view unit: the button covers client x 50..250, y 10..210.
+    expect(game.tappableAtClient(50 + 2 * 20, 10 + 2 * 30)).toBe(game.button);
+    expect(game.tappableAtClient(50 + 2 * 99, 10 + 2 * 99)).toBe(game.button);
+    expect(game.tappableAtClient(50 + 2 * 101, 10 + 2 * 30)).toBeNull();
+    expect(game.tappableAtClient(40, 20)).toBeNull();
+    // The box moved and shrank since attaching: read afresh at every call.
+    rect = { left: 0, top: 0, width: 200, height: 400 };
+    expect(game.tappableAtClient(101, 50)).toBeNull();
+    expect(game.tappableAtClient(99, 50)).toBe(game.button);
+    rect = { left: 0, top: 0, width: 0, height: 0 };
+    expect(game.tappableAtClient(10, 10)).toBeNull();
+    expect(game.button.taps).toEqual([]);
+
+    rect = { left: 0, top: 0, width: 200, height: 400 };
+    detach();
+    expect(game.tappableAtClient(10, 10)).toBeNull();
+  });
+
   it("fits the box to the root, sizes the backing store up to the cap and redraws at once", () => {
     const game = new Small();
     const view = page(100, 300);

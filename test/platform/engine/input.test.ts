@@ -183,6 +183,35 @@ describe("tap dispatch", () => {
     ]);
   });
 
+  it.each([
+    { title: "the centre of the lower button", x: 41, y: 868.552, found: "lower" },
+    { title: "the upper button's border", x: 41 + 62.32, y: 731.448, found: "upper" },
+    { title: "the box corner, outside the disc", x: 41 + 60, y: 868.552 - 60, found: null },
+    // Unlike a press, the look-up does not ask whether the point lies on the view.
+    { title: "the part past the world's left edge", x: -5, y: 868.552, found: "lower" },
+  ])("tappableAt names the piece under $title: $found", ({ x, y, found }) => {
+    const { game, lower, upper } = withButtons();
+    const expected = found === null ? null : found === "lower" ? lower : upper;
+    expect(game.tappableAt(x, y)).toBe(expected);
+    // Asking taps nothing.
+    expect([...lower.taps, ...upper.taps]).toEqual([]);
+  });
+
+  it("tappableAt follows the camera and names the top-most piece, also while paused", () => {
+    const game = setup();
+    const a = new Button({ position: new Vector2(100, 100), radius: 50, anchor: Anchor.center });
+    const b = new Button({ position: new Vector2(120, 100), radius: 50, anchor: Anchor.center });
+    game.world.addAll([a, b]);
+    game.tick(0);
+    expect(game.tappableAt(110, 100)).toBe(b);
+    expect(game.tappableAt(55, 100)).toBe(a);
+    game.camera.anchor = Anchor.center;
+    const w = game.camera.viewToWorld(0, 0);
+    expect(game.tappableAt(55 - w.x, 100 - w.y)).toBe(a);
+    game.paused = true;
+    expect(game.tappableAt(110 - w.x, 100 - w.y)).toBe(b);
+  });
+
   it("pieces waiting to join take no presses", () => {
     const game = setup();
     const a = new Button({ position: new Vector2(100, 100), radius: 50, anchor: Anchor.center });

@@ -1,7 +1,6 @@
-import { Component, createRef } from "preact";
+import { Component } from "preact";
 import { useEffect } from "preact/hooks";
 import { GameView } from "../../../platform/engine/game_view";
-import { isTappable, topMostAt } from "../../../platform/engine/input";
 import { Observable } from "../../../platform/engine/observable";
 import { LocalizationService } from "../../../platform/localization/localization_service";
 import { appFeel } from "../../app/app_feel";
@@ -102,18 +101,9 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
     this.setState({ landscape });
   };
 
-  private readonly _screen = createRef<HTMLElement>();
-
   /** Whether a press at this point of the page lands on a piece of the field that takes taps. */
-  private readonly _isOnTapPiece = (clientX: number, clientY: number): boolean => {
-    const box = this._screen.current?.querySelector("[data-game-box]");
-    const camera = this.zelvar.camera;
-    const rect = box?.getBoundingClientRect();
-    if (rect === undefined || rect.width === 0) return false;
-    const scale = rect.width / camera.width;
-    const world = camera.viewToWorld((clientX - rect.left) / scale, (clientY - rect.top) / scale);
-    return topMostAt(this.zelvar.world, world.x, world.y, isTappable) !== null;
-  };
+  private readonly _isOnTapPiece = (clientX: number, clientY: number): boolean =>
+    this.zelvar.tappableAtClient(clientX, clientY) !== null;
 
   override componentDidMount(): void {
     const zelvar = this.zelvar;
@@ -146,7 +136,7 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
     const zelvar = this.zelvar;
     const textFor = (key: string) => LocalizationService.instance.textFor(key);
     return (
-      <main ref={this._screen} class="app-game" data-screen="game">
+      <main class="app-game" data-screen="game">
         <BackAction onControl={this._isOnTapPiece} />
         {headerVisible && (
           <GameHeader
