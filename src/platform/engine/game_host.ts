@@ -25,7 +25,7 @@ import type { LayerCanvas, LayerSurface, LayerSurfaceFactory } from "./canvas";
 import { FrameLoop, type FrameLoopPlatform } from "./frame_loop";
 import type { Game } from "./game";
 import { cssColor } from "./paint";
-import { PointerInput } from "./pointer_input";
+import { PointerInput, pageToView, viewScale } from "./pointer_input";
 import { CanvasTextLayout } from "./text_layout";
 import { DEFAULT_MAX_BACKING_RATIO, fitView } from "./view_fit";
 
@@ -104,9 +104,8 @@ export function attachGame(
   // The box's rectangle is read at every call: page scroll and layout are accounted for.
   game.setViewMapping((clientX, clientY) => {
     const rect = box.getBoundingClientRect();
-    if (rect.width === 0) return null;
-    const scale = rect.width / width;
-    return { x: (clientX - rect.left) / scale, y: (clientY - rect.top) / scale };
+    const scale = viewScale(rect, width);
+    return scale === null ? null : pageToView(rect, scale, clientX, clientY);
   });
   game.mount();
   const loop = new FrameLoop(options.frames ?? browserFrameLoopPlatform(), game, context);

@@ -11,12 +11,23 @@
  * The canvas is captured for each pointer, so a finger that slides off the view keeps its drag.
  */
 import type { Game } from "./game";
+import type { XY } from "./vector";
 
 interface _Tracked {
   lastX: number;
   lastY: number;
   /** CSS px per view unit when the pointer went down: a layout change mid-drag does not jolt the piece. */
   scale: number;
+}
+
+/** Page pixels per view unit of an element `viewWidth` units wide; null while it has no width. */
+export function viewScale(rect: DOMRectReadOnly, viewWidth: number): number | null {
+  return rect.width > 0 ? rect.width / viewWidth : null;
+}
+
+/** A point of the page as a point of the view laid out at `rect`, `scale` page pixels per unit. */
+export function pageToView(rect: DOMRectReadOnly, scale: number, clientX: number, clientY: number): XY {
+  return { x: (clientX - rect.left) / scale, y: (clientY - rect.top) / scale };
 }
 
 export class PointerInput {
@@ -65,9 +76,8 @@ export class PointerInput {
     }
     // Rectangle of the scaled canvas: page scroll and layout are accounted for at every press.
     const rect = this._element.getBoundingClientRect();
-    const scale = rect.width > 0 ? rect.width / this._viewWidth : 1;
-    const x = (e.clientX - rect.left) / scale;
-    const y = (e.clientY - rect.top) / scale;
+    const scale = viewScale(rect, this._viewWidth) ?? 1;
+    const { x, y } = pageToView(rect, scale, e.clientX, e.clientY);
     this._pointers.set(id, { lastX: e.clientX, lastY: e.clientY, scale });
     this._game.tapDown(id, x, y);
     this._game.dragStart(id, x, y);
