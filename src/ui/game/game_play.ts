@@ -1,10 +1,12 @@
 import { BALL_RADIUS, trackCenterDX } from "../../constants/game_config";
+import type { World } from "../../platform/engine/game";
 import type { ClockTimer } from "../../platform/engine/game_clock";
+import type { Observable } from "../../platform/engine/observable";
 import { Vector2 } from "../../platform/engine/vector";
 import { Palette } from "../../utils/palette";
 import { SeededRandom } from "../../utils/random";
 import { Ball } from "./components/ball";
-import type { Zelvar } from "./zelvar";
+import type { Round } from "./round";
 
 const BALL_TEXT_COLOR = 0xe63f3f3f;
 
@@ -47,10 +49,20 @@ function madeOnDemand(made: Ball[], wave: { count(): number; make(i: number): Ba
   });
 }
 
-/** Drives the ball wave of one round and holds the two power flags. */
+/** What a wave reads and writes of its game, besides what its balls see. */
+export interface WaveRound extends Round {
+  /** The stored level, read once per wave. */
+  readonly level: number;
+  readonly world: World;
+  /** The header's level and balls still to come. */
+  readonly levelValue: Observable<number>;
+  readonly countValue: Observable<number>;
+}
+
+/** Drives the ball wave of one round and holds the two power flags: the only place they live. */
 export class GamePlay {
   level = 0;
-  readonly game: Zelvar;
+  readonly game: WaveRound;
   /**
    * The balls of the current wave in launch order; the same list for every wave. A ball is made at
    * its launch (or when read before it), so no wave, however long, makes all its balls at once or
@@ -74,7 +86,7 @@ export class GamePlay {
   private _waveCount = 0;
   private _waveLevel = 0;
 
-  constructor(game: Zelvar) {
+  constructor(game: WaveRound) {
     this.game = game;
     const wave = {
       count: () => this._waveCount,
@@ -182,7 +194,7 @@ export class GamePlay {
 
   get _ballSpeed(): number {
     const speed = 2 * this.level + 120;
-    return this.game.slowState ? speed / 2 : speed;
+    return this.slowState ? speed / 2 : speed;
   }
 
   get _msDelay(): number {

@@ -6,8 +6,9 @@
 import { BALL_RADIUS, LANE_COUNT } from "../../constants/game_config";
 import type { Settings } from "../../data/datasource/settings";
 import { type Sound, type SoundCue, silentSound } from "../../platform/audio/sound";
-import type { EffectPool } from "../../platform/engine/field_effects";
+import type { EffectPool, FieldEffects } from "../../platform/engine/field_effects";
 import type { PositionComponent } from "../../platform/engine/position_component";
+import type { GameText } from "../../platform/engine/text_layout";
 import { noVibration, type Vibration } from "../../platform/os/vibration";
 import { FAIL_DELAY } from "./components/ball";
 import {
@@ -20,7 +21,7 @@ import {
   ValueGlyphs,
 } from "./components/hit_effects";
 import { PlayState } from "./play_state";
-import type { Zelvar } from "./zelvar";
+import type { PieceFeel } from "./round";
 
 /** The services a round's feel goes through; all optional (a silent, still phone). */
 export interface FeelServices {
@@ -28,6 +29,16 @@ export interface FeelServices {
   readonly vibration?: Vibration;
   /** The player's choices; without, sound and vibration are on. */
   readonly settings?: Pick<Settings, "sound" | "vibration" | "firstRounds">;
+}
+
+/** What the feel reads of its game: where to draw, in which state the round is. */
+export interface FeelRound {
+  readonly width: number;
+  readonly height: number;
+  readonly world: { readonly effects: FieldEffects };
+  readonly text: GameText;
+  readonly held: boolean;
+  readonly playStateValue: { readonly value: PlayState };
 }
 
 /** How long the field stays in sight after a failed round, before the dialog. */
@@ -48,11 +59,11 @@ const CHEER_COLORS = [0xff1e6091, 0xffe80505, 0xffe0a100, 0xff2e9d5a, 0xff8a4f9e
 /** The lane the first-round hint shows the drag in: the middle one. */
 const HINT_LANE = 2;
 
-export class RoundFeel {
+export class RoundFeel implements PieceFeel {
   readonly sound: Sound;
   readonly vibration: Vibration;
   private readonly _settings: FeelServices["settings"];
-  private readonly _game: Zelvar;
+  private readonly _game: FeelRound;
   readonly bursts: EffectPool<Burst>;
   readonly values: EffectPool<FloatingValue>;
   readonly pops: EffectPool<PopRing>;
@@ -61,7 +72,7 @@ export class RoundFeel {
   readonly hints: EffectPool<FingerHint>;
   private _hinting = false;
 
-  constructor(game: Zelvar, services: FeelServices = {}) {
+  constructor(game: FeelRound, services: FeelServices = {}) {
     this._game = game;
     this.sound = services.sound ?? silentSound;
     this.vibration = services.vibration ?? noVibration;

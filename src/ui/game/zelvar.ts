@@ -14,6 +14,7 @@ import { Preferences } from "../../data/datasource/preferences";
 import { PreferencesRepository } from "../../data/repository/preferences_repository";
 import { PreferencesUseCase } from "../../domain/cases/preferences_use_case";
 import type { Box } from "../../platform/box/box";
+import type { Component } from "../../platform/engine/component";
 import { Game } from "../../platform/engine/game";
 import { Observable } from "../../platform/engine/observable";
 import { Anchor } from "../../platform/engine/position_component";
@@ -25,16 +26,18 @@ import { DragTrack } from "./components/drag_track";
 import { Infinity as InfinityPower } from "./components/infinity";
 import { Shot } from "./components/shot";
 import { Slow } from "./components/slow";
-import { GamePlay } from "./game_play";
+import { GamePlay, type WaveRound } from "./game_play";
 import { getNames, PlayState, PowerType } from "./play_state";
-import { POWER_LOOKS } from "./power_looks";
 import { CLEARED_HOLD, FAILED_HOLD, type FeelServices, RoundFeel } from "./round_feel";
 
 /** The overlay of a paused round (not a round state: the round is still playing). */
 export const PAUSED_OVERLAY = "paused";
 
-/** The game object: owns the field, the round state and the header values of one game screen visit. */
-export class Zelvar extends Game {
+/**
+ * The game object: owns the field, the round state and the header values of one game screen visit.
+ * Its pieces see it as their `Round`, its wave as a `WaveRound`.
+ */
+export class Zelvar extends Game implements WaveRound {
   /** Level of the running wave; 0 after every stop. */
   readonly levelValue = new Observable<number>(0);
   /** Balls of the wave still to be launched; 0 after every stop. */
@@ -78,26 +81,12 @@ export class Zelvar extends Game {
   }
 
   get pInfinity(): InfinityPower {
-    const look = POWER_LOOKS[PowerType.infinity];
-    this._pInfinity ??= new InfinityPower(
-      this,
-      look.backgroundColor,
-      new Vector2(POWER_X, this.height / 2 - POWER_DY),
-      look.label,
-      look.labelColor,
-    );
+    this._pInfinity ??= new InfinityPower(this, new Vector2(POWER_X, this.height / 2 - POWER_DY));
     return this._pInfinity;
   }
 
   get pSlow(): Slow {
-    const look = POWER_LOOKS[PowerType.slow];
-    this._pSlow ??= new Slow(
-      this,
-      look.backgroundColor,
-      new Vector2(POWER_X, this.height / 2 + POWER_DY),
-      look.label,
-      look.labelColor,
-    );
+    this._pSlow ??= new Slow(this, new Vector2(POWER_X, this.height / 2 + POWER_DY));
     return this._pSlow;
   }
 
@@ -275,24 +264,48 @@ export class Zelvar extends Game {
     this.preferencesUseCase.setInfinity(value);
   }
 
-  get slowState(): boolean {
-    return this.gamePlay.slowState;
+  /** Whether a power is on: the wave's flag. */
+  isOn(power: PowerType): boolean {
+    return power === PowerType.slow ? this.gamePlay.slowState : this.gamePlay.infinityState;
   }
 
-  /** Switching Slow on spends one stored charge. */
+  charges(power: PowerType): number {
+    return power === PowerType.slow ? this.slow : this.infinity;
+  }
+
+  /** Sets the wave's flag; switching on spends one stored charge, switching off spends none. */
+  switchPower(power: PowerType, on: boolean): void {
+    if (power === PowerType.slow) {
+      this.gamePlay.slowState = on;
+      if (on) this.slow = this.slow - 1;
+    } else {
+      this.gamePlay.infinityState = on;
+      if (on) this.infinity = this.infinity - 1;
+    }
+  }
+
+  get slowState(): boolean {
+    return this.isOn(PowerType.slow);
+  }
+
   set slowState(on: boolean) {
-    this.gamePlay.slowState = on;
-    if (on) this.slow = this.slow - 1;
+    this.switchPower(PowerType.slow, on);
   }
 
   get infinityState(): boolean {
-    return this.gamePlay.infinityState;
+    return this.isOn(PowerType.infinity);
   }
 
-  /** Switching Infinity on spends one stored charge. */
   set infinityState(on: boolean) {
-    this.gamePlay.infinityState = on;
-    if (on) this.infinity = this.infinity - 1;
+    this.switchPower(PowerType.infinity, on);
+  }
+
+  addPiece(piece: Component): void {
+    this.world.add(piece);
+  }
+
+  fail(): void {
+    this.playState = PlayState.failed;
   }
 
   /** Units per second of a launched shot, from the level of the current wave (not halved by Slow). */

@@ -1,7 +1,6 @@
 import type { PositionComponent } from "../../../platform/engine/position_component";
 import type { Vector2, XY } from "../../../platform/engine/vector";
-import { PlayState } from "../play_state";
-import type { Zelvar } from "../zelvar";
+import type { Round } from "../round";
 import { Circle } from "./base/circle";
 import { DEAD_LINE_GROUP, DeadLine } from "./dead_line";
 
@@ -11,7 +10,7 @@ export const FAIL_DELAY = 0.35;
 export const BALL_GROUP = 1 << 3;
 
 export class Ball extends Circle {
-  readonly zelvar: Zelvar;
+  readonly round: Round;
   /**
    * Set when a removal of this worn-down ball has completed: from then on it no longer counts as
    * part of the wave, even in the rest of the frame in which it is still a child of the world.
@@ -19,7 +18,7 @@ export class Ball extends Circle {
   cleared = false;
 
   constructor(
-    game: Zelvar,
+    round: Round,
     color: number,
     number: number,
     textColor: number,
@@ -27,7 +26,7 @@ export class Ball extends Circle {
     radius: number,
   ) {
     super(color, number, textColor, position, radius);
-    this.zelvar = game;
+    this.round = round;
     // A ball acts only on reaching the dead line; shots find balls themselves. Balls overlapping
     // each other (back-to-back launches) are then never even paired.
     this.hitbox.collisionGroup = BALL_GROUP;
@@ -36,13 +35,8 @@ export class Ball extends Circle {
 
   onCollisionStart(_points: readonly Readonly<XY>[], other: PositionComponent): void {
     if (other instanceof DeadLine) {
-      this.zelvar.feel.crossed(this);
-      this.removeCircle({
-        delay: FAIL_DELAY,
-        onComplete: () => {
-          this.zelvar.playState = PlayState.failed;
-        },
-      });
+      this.round.feel.crossed(this);
+      this.removeCircle({ delay: FAIL_DELAY, onComplete: () => this.round.fail() });
     }
   }
 
@@ -50,10 +44,10 @@ export class Ball extends Circle {
     const was = this.number;
     super.decreaseNumber(a);
     if (this.number < 1) {
-      if (was >= 1) this.zelvar.feel.popped(this, this.paint.color);
+      if (was >= 1) this.round.feel.popped(this, this.paint.color);
       this.removeBallWith(() => {
         this.cleared = true;
-        this.zelvar.isCompleted();
+        this.round.isCompleted();
       });
     }
   }

@@ -5,7 +5,7 @@ import { Paint, paintCircle, paintPath } from "../../../platform/engine/paint";
 import { Anchor, RectangleComponent } from "../../../platform/engine/position_component";
 import { Vector2, type XY } from "../../../platform/engine/vector";
 import { type LinePath, Painter } from "../../../utils/painter";
-import type { Zelvar } from "../zelvar";
+import type { Round } from "../round";
 
 export const DEAD_LINE_COLOR = 0xffe80505;
 /** Collision group of the dead line. */
@@ -13,7 +13,8 @@ export const DEAD_LINE_GROUP = 1 << 2;
 
 /** The red line across the bottom of the field: a ball touching it fails the round. */
 export class DeadLine extends RectangleComponent {
-  readonly zelvar: Zelvar;
+  /** Held, not used: the balls touching the line end the round. */
+  readonly round: Round;
   override readonly paintsStatic = true;
   private _startLine: XY | null = null;
   private _endLine: XY | null = null;
@@ -21,14 +22,14 @@ export class DeadLine extends RectangleComponent {
   private _paintLine: Paint | null = null;
   private readonly _paintCircle = new Paint(DEAD_LINE_COLOR, "fill");
 
-  constructor(game: Zelvar, position: Vector2) {
+  constructor(round: Round, position: Vector2) {
     super({
       position,
       size: new Vector2(DEAD_LINE_WIDTH, DEAD_LINE_HEIGHT),
       anchor: Anchor.center,
       paint: new Paint(0x00000000, "fill"),
     });
-    this.zelvar = game;
+    this.round = round;
     // Never reacts to contacts itself: only the balls and shots touching it do.
     this.add(
       new RectangleHitbox({ collisionType: "passive", collisionGroup: DEAD_LINE_GROUP, collidesWith: 0 }),

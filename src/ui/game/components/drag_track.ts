@@ -4,7 +4,8 @@ import type { DragEndEvent, DragStartEvent, DragUpdateEvent } from "../../../pla
 import { Paint, paintCircle } from "../../../platform/engine/paint";
 import { Anchor, RectangleComponent } from "../../../platform/engine/position_component";
 import { Vector2, type XY } from "../../../platform/engine/vector";
-import type { Zelvar } from "../zelvar";
+import { PowerType } from "../play_state";
+import type { Round } from "../round";
 import { Shot } from "./shot";
 
 export const CHEVRON_COLOR = 0xffdcb8b8;
@@ -15,7 +16,7 @@ export class DragTrack extends RectangleComponent {
   readonly dragRole = true;
   override readonly paintsStatic = true;
 
-  readonly zelvar: Zelvar;
+  readonly round: Round;
   readonly index: number;
   private _radiusCircle: number | null = null;
   private _startArrow: XY | null = null;
@@ -24,14 +25,14 @@ export class DragTrack extends RectangleComponent {
   /** The last shot this lane made; kept after launch and across rounds until the next drag. */
   shot: Shot | null = null;
 
-  constructor(game: Zelvar, index: number, position: Vector2) {
+  constructor(round: Round, index: number, position: Vector2) {
     super({
       position,
       size: new Vector2(LANE_WIDTH, LANE_HEIGHT),
       anchor: Anchor.bottomCenter,
       paint: new Paint(0x00000000, "fill"),
     });
-    this.zelvar = game;
+    this.round = round;
     this.index = index;
   }
 
@@ -62,13 +63,13 @@ export class DragTrack extends RectangleComponent {
   }
 
   onDragStart(event: DragStartEvent): void {
-    const game = this.zelvar;
-    const isInfinity = game.infinityState;
+    const round = this.round;
+    const isInfinity = round.isOn(PowerType.infinity);
     const position = this._shotPosition(event.canvasPosition.y);
-    const shot = new Shot(game, isInfinity, game.shotNumber, position);
+    const shot = new Shot(round, isInfinity, round.shotNumber, position);
     this.shot = shot;
-    game.world.add(shot);
-    game.feel.shotMade();
+    round.addPiece(shot);
+    round.feel.shotMade();
   }
 
   onDragUpdate(event: DragUpdateEvent): void {
@@ -80,9 +81,9 @@ export class DragTrack extends RectangleComponent {
     const shot = this.shot;
     // (0, -height) normalised is (0, -1): straight up at the game's shot speed.
     if (shot !== null) {
-      shot.velocity = new Vector2(0, -this.zelvar.shotSpeed);
+      shot.velocity = new Vector2(0, -this.round.shotSpeed);
       // A shot already worn down under the finger flies nowhere: no sound for it.
-      if (!shot.isRemoving && (shot.isMounted || shot.pendingParent !== null)) this.zelvar.feel.shotFired();
+      if (!shot.isRemoving && (shot.isMounted || shot.pendingParent !== null)) this.round.feel.shotFired();
     }
   }
 

@@ -1,7 +1,7 @@
 import { SHOT_RADIUS } from "../../../constants/game_config";
 import type { PositionComponent } from "../../../platform/engine/position_component";
 import type { Vector2, XY } from "../../../platform/engine/vector";
-import type { Zelvar } from "../zelvar";
+import type { Round } from "../round";
 import { AREA_GROUP, Area } from "./area";
 import { BALL_GROUP, Ball } from "./ball";
 import { Circle } from "./base/circle";
@@ -16,13 +16,13 @@ export const LEAVE_DELAY = 0.35;
 export const SHOT_GROUP = 1 << 4;
 
 export class Shot extends Circle {
-  readonly zelvar: Zelvar;
+  readonly round: Round;
   /** Made while Infinity was on: never worn down, and hits every ball for its value + 10000. */
   readonly isInfinity: boolean;
 
-  constructor(game: Zelvar, isInfinity: boolean, number: number, position: Vector2) {
+  constructor(round: Round, isInfinity: boolean, number: number, position: Vector2) {
     super(SHOT_COLOR, number, SHOT_TEXT_COLOR, position, SHOT_RADIUS);
-    this.zelvar = game;
+    this.round = round;
     // A shot acts on the field's top edge and on balls; other shots and the dead line mean nothing to it.
     this.hitbox.collisionGroup = SHOT_GROUP;
     this.hitbox.collidesWith = AREA_GROUP | BALL_GROUP;
@@ -49,7 +49,7 @@ export class Shot extends Circle {
         y += (points[i] as XY).y;
       }
       const n = points.length;
-      if (n > 0) this.zelvar.feel.hit(x / n, y / n, other.paint.color, b - other.number);
+      if (n > 0) this.round.feel.hit(x / n, y / n, other.paint.color, b - other.number);
       this.decreaseNumber(b);
     }
   }

@@ -1,30 +1,11 @@
-import type { GameClock } from "../../../platform/engine/game_clock";
 import type { Vector2 } from "../../../platform/engine/vector";
-import type { Zelvar } from "../zelvar";
+import { PowerType } from "../play_state";
+import type { Round } from "../round";
 import { Power } from "./base/power";
 
 /** The "V/2" button: balls launched during a use fall at half speed. */
 export class Slow extends Power {
-  readonly zelvar: Zelvar;
-
-  constructor(game: Zelvar, backgroundColor: number, position: Vector2, label: string, labelColor: number) {
-    super(backgroundColor, position, label, labelColor);
-    this.zelvar = game;
-  }
-
-  protected _setPowerState(on: boolean): void {
-    this.zelvar.slowState = on;
-  }
-
-  protected override _onUsed(): void {
-    this.zelvar.feel.powerUsed();
-  }
-
-  protected _gameClock(): GameClock {
-    return this.zelvar.clock;
-  }
-
-  protected _storedCount(): number {
-    return this.zelvar.slow;
+  constructor(round: Round, position: Vector2) {
+    super(round, PowerType.slow, position);
   }
 }

@@ -1,7 +1,7 @@
 import { FONT_FAMILY, POWER_RADIUS } from "../../../../constants/game_config";
 import type { Canvas } from "../../../../platform/engine/canvas";
 import { RemoveEffect } from "../../../../platform/engine/effects";
-import type { ClockTimer, GameClock } from "../../../../platform/engine/game_clock";
+import type { ClockTimer } from "../../../../platform/engine/game_clock";
 import type { TapDownEvent } from "../../../../platform/engine/input";
 import { Paint, paintCircle } from "../../../../platform/engine/paint";
 import { Anchor, CircleComponent } from "../../../../platform/engine/position_component";
@@ -9,6 +9,9 @@ import type { DrawPass } from "../../../../platform/engine/render_pass";
 import { TextPainter } from "../../../../platform/engine/text_layout";
 import type { Vector2 } from "../../../../platform/engine/vector";
 import { type BoxSize, type Offset, Painter, type TextStyle } from "../../../../utils/painter";
+import type { PowerType } from "../../play_state";
+import { POWER_LOOKS } from "../../power_looks";
+import type { Round } from "../../round";
 
 const COUNT_COLOR = 0xe6ffffff;
 const COVER_COLOR = 0xd9595858;
@@ -17,11 +20,14 @@ const COOLDOWN_TEXT = "15";
 
 /**
  * A power button: a press spends one charge and switches the power on for `cooldown` seconds,
- * counted down on the game's clock (so a use does not run out while the page shows no frames).
- * Subclasses say which power, which stored count and which game.
+ * counted down on the round's clock (so a use does not run out while the page shows no frames).
+ * It looks as the power's entry in `POWER_LOOKS` says.
  */
-export abstract class Power extends CircleComponent {
+export class Power extends CircleComponent {
   readonly tapRole = true;
+  readonly round: Round;
+  /** The power this button switches. */
+  readonly kind: PowerType;
 
   label: string;
   labelColor: number;
@@ -44,49 +50,41 @@ export abstract class Power extends CircleComponent {
   private readonly _shown = { color: 0, labelColor: 0, count: 0, countdown: 0, label: "" };
   private _looks = 0;
 
-  constructor(backgroundColor: number, position: Vector2, label: string, labelColor: number) {
+  constructor(round: Round, kind: PowerType, position: Vector2) {
+    const look = POWER_LOOKS[kind];
     super({
       position,
       radius: POWER_RADIUS,
       anchor: Anchor.center,
-      paint: new Paint(backgroundColor, "fill"),
+      paint: new Paint(look.backgroundColor, "fill"),
     });
-    this.label = label;
-    this.labelColor = labelColor;
+    this.round = round;
+    this.kind = kind;
+    this.label = look.label;
+    this.labelColor = look.labelColor;
   }
-
-  /** Switches this button's power on or off in the game (on takes a charge off the store). */
-  protected abstract _setPowerState(on: boolean): void;
-
-  /** Charges of this power left in the store. */
-  protected abstract _storedCount(): number;
-
-  /** The clock of the game this button serves. */
-  protected abstract _gameClock(): GameClock;
 
   onTapDown(_event: TapDownEvent): void {
+    const round = this.round;
     // A button on its way out (the round just ended) would spend a charge that no round can use;
     // one whose last charge is spent (its removal still under way) has none to spend.
-    if (this.countdown > 0 || this.isRemoving || this._storedCount() < 1) return;
+    if (this.countdown > 0 || this.isRemoving || round.charges(this.kind) < 1) return;
     this.startCDTimer();
-    this._setPowerState(true);
-    this.count = this._storedCount();
-    this._onUsed();
+    round.switchPower(this.kind, true);
+    this.count = round.charges(this.kind);
+    round.feel.powerUsed();
   }
-
-  /** A use has just begun (a charge spent); for the round's sound. */
-  protected _onUsed(): void {}
 
   startCDTimer(): void {
     if (this.countdown > 0) return;
     this.countdown = this.cooldown;
-    this.cdTimer = this._gameClock().every(1000, () => this._countdownStep());
+    this.cdTimer = this.round.clock.every(1000, () => this._countdownStep());
   }
 
   stopCDTimer(): void {
     if (this.count === 0) this.removePower();
     if (this.cdTimer !== null) {
-      this._gameClock().cancel(this.cdTimer);
+      this.round.clock.cancel(this.cdTimer);
       this.cdTimer = null;
     }
     this.countdown = 0;
@@ -100,14 +98,14 @@ export abstract class Power extends CircleComponent {
   }
 
   override onRemove(): void {
-    this._setPowerState(false);
+    this.round.switchPower(this.kind, false);
     this.stopCDTimer();
   }
 
   private _countdownStep(): void {
     this.countdown -= 1;
     if (this.countdown === 0) {
-      this._setPowerState(false);
+      this.round.switchPower(this.kind, false);
       this.stopCDTimer();
     }
   }
