@@ -106,7 +106,7 @@ async function leftovers(page: Page): Promise<Leftovers> {
                 worldChildren: game.world.children.length,
                 pieces: count(game.world),
                 hitboxes: game.collisionDetection.hitboxes.length,
-                pending: game._componentTree.pendingCount,
+                pending: game.pendingChanges,
                 clockTimers: game.clock.pendingCount,
                 launched: game.gamePlay.balls.length,
                 listeners: {

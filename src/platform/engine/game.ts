@@ -295,6 +295,11 @@ export class Game extends Component {
     this.clock.cancelAll();
   }
 
+  /** Joins and leaves queued for the next frame; a game that has gone idle holds none. */
+  get pendingChanges(): number {
+    return this._componentTree.pendingCount;
+  }
+
   /** A press at world point (x, y) that no piece takes, neither as a drag nor as a tap; nothing by default. */
   onMissedPress(_x: number, _y: number): void {}
 
