@@ -13,6 +13,9 @@
  *
  * The field's effects are on (bursts and values of the hits, pop rings, the lanes' pulse after a
  * press outside them in the level 1 sequence): "frames with effects" counts the frames that drew any.
+ * Every sequence pauses for a while and plays on ("frames paused"): a paused frame leaves the
+ * layered canvas as it was, and the first frame after draws on it again. In the level 1 sequence
+ * the pause falls while two lanes are held, one of them lifted during the pause.
  */
 import "../src/ui/app/views/app.css";
 import { POWER_X } from "../src/constants/game_config";
@@ -56,6 +59,7 @@ interface Tally {
   pixelsDiffering: number;
   maxChannel: number;
   effectFrames: number;
+  pausedFrames: number;
   /** Where the first difference was found, if any. */
   first: string;
 }
@@ -105,6 +109,7 @@ async function run(
     pixelsDiffering: 0,
     maxChannel: 0,
     effectFrames: 0,
+    pausedFrames: 0,
     first: "",
   };
   for (let i = 0; i < frames; i++) {
@@ -112,6 +117,7 @@ async function run(
     for (const s of scripts) s(game, i);
     game.tick(1 / 60);
     if (game.world.effects.runningCount > 0) t.effectFrames++;
+    if (game.paused) t.pausedFrames++;
     render(game);
     compare(t);
     await turn();
@@ -124,15 +130,25 @@ async function run(
     "pixels differing": t.pixelsDiffering,
     "largest channel difference": t.maxChannel,
     "frames with effects": t.effectFrames,
+    "frames paused": t.pausedFrames,
     "first difference": t.first,
     "layer paints": game.world.staticLayer.stats.repaints,
     "frames drawn in part": game.world.staticLayer.stats.partialFrames,
     "pieces left as drawn": game.world.staticLayer.stats.keptPieces,
+    "frames left untouched": game.world.staticLayer.stats.untouchedFrames,
     balls: game.world.children.filter((c) => c.constructor.name === "Ball").length,
   };
   game.unmount();
   return row;
 }
+
+/** Pauses the round before frame `at` for `frames` frames, then plays on. */
+const pauseFor =
+  (at: number, frames: number): Script =>
+  (g, frame) => {
+    if (frame === at) g.pause();
+    else if (frame === at + frames) g.resume();
+  };
 
 // The digits and the infinity sign (a face of its own), so that no measured frame uses a fallback face.
 await document.fonts.load('16px "PressStart2p"', "0123456789∞");
@@ -142,7 +158,7 @@ const rows: Row[] = [];
   const game = await newGame(1, drawing);
   game.playGame();
   const scripts = [0, 1, 2, 3, 4].map((lane) => drag(60 + 50 * lane, lane, lane + 1));
-  scripts.push(drag(330, 1, 7, 40), drag(345, 3, 8, 40));
+  scripts.push(drag(330, 1, 7, 40), drag(345, 3, 8, 40), pauseFor(350, 40));
   // A press above the lanes: their chevrons pulse, over the layer they are painted in.
   scripts.push((g, frame) => {
     if (frame === 200 || frame === 430) {
@@ -155,7 +171,12 @@ const rows: Row[] = [];
 {
   const game = await crowdedField(drawing);
   rows.push(
-    await run("crowded field, drags", game, 120, [drag(10, 0, 1), drag(40, 2, 2, 40), drag(50, 4, 3)]),
+    await run("crowded field, drags", game, 120, [
+      drag(10, 0, 1),
+      drag(40, 2, 2, 40),
+      drag(50, 4, 3),
+      pauseFor(90, 20),
+    ]),
   );
 }
 {
@@ -166,7 +187,7 @@ const rows: Row[] = [];
     (g, frame) => {
       if (frame === at) g.tapDown(9, POWER_X, y);
     };
-  const scripts = [tap(90, 800 + 68.552), tap(150, 800 - 68.552)];
+  const scripts = [tap(90, 800 + 68.552), tap(150, 800 - 68.552), pauseFor(160, 30)];
   for (let lane = 0; lane < 5; lane++) scripts.push(drag(170 + 30 * lane, lane, lane + 1, 15));
   rows.push(await run("level 20, Slow and Infinity used", game, 420, scripts));
 }

@@ -45,7 +45,9 @@ export class Component {
    * moving; the world's static layer asks it of its children every frame. A static piece's box is
    * painted again when it changes; a moving piece that stands where it stood with the same number
    * is left as the last frame drew it. By default a static piece never changes (0) and a moving one
-   * may change any frame (NaN, which equals nothing).
+   * may change in any step of the game (NaN, which equals nothing): such a piece is left as drawn
+   * only when the game took no step since the last frame (it is paused, and takes no new press),
+   * so nothing but a step may change its looks while the game is paused.
    */
   get looks(): number {
     return this.paintsStatic ? 0 : Number.NaN;

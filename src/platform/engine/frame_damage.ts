@@ -185,14 +185,28 @@ export class FrameDamage {
 
   /**
    * Works out this frame's damage from the moving pieces; false when the frame is to be drawn
-   * whole: the last one was, a piece has no box, the map is not plain, there are very many pieces,
-   * or a whole frame costs less (past half the canvas).
+   * whole: the last one was, a piece has no box, the map is not plain, there are very many boxes
+   * to draw again, or a whole frame costs less (past half the canvas). `still` says that the game
+   * took no step since the last frame, so a moving piece that stands where it stood looks as it
+   * did whatever its `looks` (see `Component.looks`): a paused field draws nothing.
    */
-  plan(map: DeviceMap, moving: readonly Component[]): boolean {
-    this._boxed = this._measure(map, moving);
+  plan(map: DeviceMap, moving: readonly Component[], still = false): boolean {
+    // A still frame measures any number of pieces, so that a paused crowded field is drawn whole
+    // once and then left as it is.
+    this._boxed = this._measure(map, moving, still ? Number.POSITIVE_INFINITY : _MAX_BOXES);
     if (this._whole || !this._boxed) return false;
-    if (this._wasCount + this._nowCount + this._painted.length > _MAX_BOXES) return false;
-    this._findKept();
+    if (still) {
+      this._findKept(true);
+      // A kept piece stands in both lists, and its boxes are no damage.
+      const boxes = this._wasCount + this._nowCount - 2 * this.kept.size + this._painted.length;
+      if (boxes > _MAX_BOXES) {
+        this.kept.clear();
+        return false;
+      }
+    } else {
+      if (this._wasCount + this._nowCount + this._painted.length > _MAX_BOXES) return false;
+      this._findKept(false);
+    }
     this._merge();
     // A kept piece that the damage touches would be drawn over in part: it is drawn again, and its
     // box joins the damage, which may touch another.
@@ -240,12 +254,12 @@ export class FrameDamage {
     this._whole = true;
   }
 
-  /** The moving pieces' boxes and looks into `_now`; false when one has no box or there are too many. */
-  private _measure(map: DeviceMap, moving: readonly Component[]): boolean {
+  /** The moving pieces' boxes and looks into `_now`; false when one has no box or there are more than `most`. */
+  private _measure(map: DeviceMap, moving: readonly Component[], most: number): boolean {
     this._nowCount = 0;
     // So many pieces make this frame and the next whole whatever their boxes (a crowded field, a
     // storm): they are not worked out.
-    if (!map.isPlain || moving.length > _MAX_BOXES) return false;
+    if (!map.isPlain || moving.length > most) return false;
     const now = this._now;
     for (let i = 0; i < moving.length; i++) {
       const p = moving[i] as Component;
@@ -263,17 +277,23 @@ export class FrameDamage {
   /**
    * Into `kept`, the pieces that look as they did in the last frame and stand where they stood
    * (which left their pixels on the canvas); `plan` takes out those that the damage touches.
+   * `still`: no step since the last frame, so NaN looks are the same looks too.
    */
-  private _findKept(): void {
+  private _findKept(still: boolean): void {
     for (let i = 0; i < this._nowCount; i++) {
       const d = this._now[i] as Drawn;
-      // NaN, the pieces that may change any frame, equals nothing.
-      if (Number.isNaN(d.looks)) continue;
-      // Pieces that say their looks are few (the buttons): a scan of the last frame is enough.
-      for (let j = 0; j < this._wasCount; j++) {
+      // NaN, the pieces that may change in any step, equals nothing.
+      const any = Number.isNaN(d.looks);
+      if (any && !still) continue;
+      // The same piece at the same place in the list is the rule in a still frame; else few pieces
+      // say their looks (the buttons), and a scan of the last frame is enough.
+      const same = i < this._wasCount && (this._was[i] as Drawn).piece === d.piece;
+      for (let j = same ? i : 0; j < this._wasCount; j++) {
         const w = this._was[j] as Drawn;
         if (w.piece !== d.piece) continue;
-        if (w.looks === d.looks && w.box.equals(d.box)) this.kept.add(d.piece as Component);
+        if ((any ? Number.isNaN(w.looks) : w.looks === d.looks) && w.box.equals(d.box)) {
+          this.kept.add(d.piece as Component);
+        }
         break;
       }
     }

@@ -14,7 +14,9 @@
  * that a contact falls between two of them. Drawing is `render`, called by the host after `tick`.
  *
  * Paused (`paused`), a frame does nothing at all: the clock, the tree, the collisions and the field's
- * effects stand still, and input is not taken. Held (`hold`), the game runs on as ever, but the
+ * effects stand still, and input is not taken; drawn through the world's static layer, the frame
+ * draws only what a finger already down changed (a shot moved, a lane let go), so a paused field
+ * leaves the canvas alone. Held (`hold`), the game runs on as ever, but the
  * world keeps drawing the pieces it had when the hold began, where they were (pieces that leave
  * meanwhile no longer move), with the field's effects over them, and input is not taken: the last
  * picture of a round stays up for a beat after the round has ended.
@@ -50,6 +52,18 @@ export class World extends Component {
   /** The children when the picture was taken, drawn instead of the children while it is shown. */
   private readonly _picture: Component[] = [];
   private _showingPicture = false;
+  /** Since the last frame drawn: an update (one a step of the game), a frame that took no step. */
+  private _updated = true;
+  private _stoodStill = false;
+
+  override update(_dt: number): void {
+    this._updated = true;
+  }
+
+  /** A frame of the game took no step: it is paused. */
+  stoodStill(): void {
+    this._stoodStill = true;
+  }
 
   /** Shows (true) the pieces of this moment from now on, as they stand then, or the live children again. */
   showPicture(on: boolean): void {
@@ -84,7 +98,15 @@ export class World extends Component {
       m = this.effects.collect(moving, m);
       statics.length = s;
       moving.length = m;
-      if (s > 0 && this.staticLayer.draw(pass, pass.context, factory, statics, moving, this._drawChildren)) {
+      // Paused since the last frame, with no update: no moving piece changed its looks. A frame
+      // drawn with no tick before it is not taken as still: what changed the pieces is not known.
+      const still = this._stoodStill && !this._updated;
+      this._stoodStill = false;
+      this._updated = false;
+      if (
+        s > 0 &&
+        this.staticLayer.draw(pass, pass.context, factory, statics, moving, this._drawChildren, still)
+      ) {
         return;
       }
     }
@@ -202,7 +224,11 @@ export class Game extends Component {
 
   /** One frame. */
   tick(dt: number): void {
-    if (!this._componentTree.isRunning || this.pausedValue.value) return;
+    if (!this._componentTree.isRunning) return;
+    if (this.pausedValue.value) {
+      this.world.stoodStill();
+      return;
+    }
     // A hold counts from the frame after the one that began it.
     const held = this.heldValue.value;
     this._step(dt);

@@ -20,7 +20,9 @@
  * A frame then draws again only the pixels moving pieces covered in the last frame or cover in
  * this one, and those of the layer painted again (`FrameDamage`); the rest of the canvas keeps the
  * last frame. A moving piece whose `looks` is what it was and that stands where it stood is left
- * as it was, unless what is drawn again touches it.
+ * as it was, unless what is drawn again touches it; after a frame of the game that took no step
+ * (paused), so is every moving piece that stands where it stood. A frame with nothing to draw
+ * again: the layer makes no call on the canvas, and the browser has no new picture of it to show.
  *
  * The surface comes from the host (`Game.setLayerSurfaces`): the engine itself never makes one, so
  * without a factory (headless, in tests) the world draws every piece directly.
@@ -59,10 +61,12 @@ export interface StaticLayerStats {
   partialFrames: number;
   /** Moving pieces left as drawn, summed over the frames drawn in part. */
   keptPieces: number;
+  /** Frames that left the canvas as it was: nothing on it changed. */
+  untouchedFrames: number;
 }
 
 export class StaticLayer {
-  readonly stats: StaticLayerStats = { repaints: 0, partialFrames: 0, keptPieces: 0 };
+  readonly stats: StaticLayerStats = { repaints: 0, partialFrames: 0, keptPieces: 0, untouchedFrames: 0 };
   private _surface: LayerSurface | null = null;
   private _factory: LayerSurfaceFactory | null = null;
   /** The canvas's size and transform the surface was painted for. */
@@ -109,7 +113,9 @@ export class StaticLayer {
    *
    * Elsewhere than the damage the canvas still holds the last frame, so everything that draws on
    * `target` must go through here; after anything else drew on it (or cleared it),
-   * `invalidateAll` makes the next frame whole.
+   * `invalidateAll` makes the next frame whole. `still` says that the game took no step since the
+   * last frame (it is paused): a frame in which nothing changed then draws nothing at all, so the
+   * browser has no new picture of the canvas to show.
    */
   draw(
     pass: DrawPass,
@@ -118,6 +124,7 @@ export class StaticLayer {
     statics: readonly Component[],
     moving: readonly Component[],
     drawPieces: DrawPieces,
+    still = false,
   ): boolean {
     const w = target.canvas.width;
     const h = target.canvas.height;
@@ -140,7 +147,13 @@ export class StaticLayer {
     else if (this._changed.length > 0) this._paintChanged(pass, surface.context, drawPieces);
     this._changed.length = 0;
     const damage = this._damage;
-    const inPart = damage.plan(map, moving);
+    const inPart = damage.plan(map, moving, still);
+    if (inPart && damage.rects.length === 0 && damage.kept.size === moving.length) {
+      // Nothing to draw again, and every moving piece left as drawn: the canvas is not touched.
+      this.stats.untouchedFrames++;
+      damage.finish();
+      return true;
+    }
     pass.dropLeftoverPath();
     if (!inPart) {
       target.setTransform(1, 0, 0, 1, 0, 0);
