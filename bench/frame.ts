@@ -19,9 +19,16 @@ import type { Game } from "../src/platform/engine/game";
 import { newLayerSurface } from "../src/platform/engine/game_host";
 import { CanvasTextLayout } from "../src/platform/engine/text_layout";
 import { Ball } from "../src/ui/game/components/ball";
-import { GamePlay } from "../src/ui/game/game_play";
 import { PlayState } from "../src/ui/game/play_state";
-import { crowdedField, drawShapes, newGame, recordShapes, typicalDrags } from "./frame_scene";
+import {
+  crowdedField,
+  drawShapes,
+  dropFallen,
+  keepStorming,
+  newGame,
+  recordShapes,
+  typicalDrags,
+} from "./frame_scene";
 
 type Row = Record<string, string | number>;
 declare global {
@@ -206,22 +213,8 @@ async function crowded(): Promise<Row[]> {
 async function storm(): Promise<Row[]> {
   const game = await newGame(STORM_LEVEL, drawing);
   game.playGame();
-  // Nobody plays: the balls pile up. The dead line is taken away so the round cannot fail, balls
-  // that fell past the field are removed, and a new wave starts whenever one has launched all its
-  // balls, so the storm goes on at full strength.
-  game.world.remove(game.deadLine);
-  // ?waves=2: a second wave runs beside the game's own (each with its own pauses), twice the
-  // launch rate: the browser's timers (clamped to 4 ms once nested) bound what one wave launches.
-  // Each wave starts again as soon as it has launched all its balls.
-  const waves = Number(new URLSearchParams(location.search).get("waves") ?? "1");
-  let storming = true;
-  const keepGoing = (wave: GamePlay) => {
-    void wave.play().then(() => {
-      if (storming) keepGoing(wave);
-    });
-  };
-  keepGoing(game.gamePlay); // takes over from the wave playGame started
-  for (let w = 1; w < waves; w++) keepGoing(new GamePlay(game));
+  // ?waves=2: a second wave beside the game's own, twice the launch rate.
+  const stopStorm = keepStorming(game, Number(new URLSearchParams(location.search).get("waves") ?? "1"));
   // ?shots=1: a shot up a lane every 6th frame, the lanes in turn, so that hits (and what they show)
   // go on all through the storm.
   const shots = new URLSearchParams(location.search).get("shots") === "1";
@@ -236,11 +229,7 @@ async function storm(): Promise<Row[]> {
       game.dragEnd(1, 0, -600);
     }
     const counted = frame++ >= STORM_SKIP;
-    const balls = game.world.query(Ball);
-    for (let i = 0; i < balls.length; i++) {
-      const b = balls[i] as Ball;
-      if (b.position.y > 1700) game.world.remove(b);
-    }
+    const balls = dropFallen(game);
     // Game time moves 1/60 s a frame whatever the frame took: the figures are the work of a frame
     // on a display that keeps up, not the catching up after slow ones (more steps, more launches).
     const f = timedFrame(game);
@@ -250,8 +239,7 @@ async function storm(): Promise<Row[]> {
       if (balls.length < fewest) fewest = balls.length;
     }
   });
-  storming = false;
-  game.gamePlay.stop();
+  stopStorm();
   const [t, r, a, ra] = [stats(frames.tick), stats(frames.render), stats(frames.total), stats(frames.raster)];
   return [
     { what: "tick", median: ms(t.median), p99: ms(t.p99), max: ms(t.max) },

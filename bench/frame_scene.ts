@@ -10,6 +10,7 @@ import type { TextLayout } from "../src/platform/engine/text_layout";
 import { Vector2 } from "../src/platform/engine/vector";
 import { Ball } from "../src/ui/game/components/ball";
 import { Shot } from "../src/ui/game/components/shot";
+import { GamePlay } from "../src/ui/game/game_play";
 import { Zelvar } from "../src/ui/game/zelvar";
 import { Palette } from "../src/utils/palette";
 
@@ -76,6 +77,39 @@ export async function crowdedField(drawing: SceneDrawing = {}, balls = 300, shot
   }
   game.tick(0);
   return game;
+}
+
+/**
+ * Level 760's storm on a playing game, with nobody playing: the balls pile up. The dead line is
+ * taken away so the round cannot fail, and a wave starts again as soon as it has launched all its
+ * balls, so the storm goes on at full strength. `waves` > 1 runs more waves beside the game's own
+ * (each with its own pauses): the browser's timers (clamped to 4 ms once nested) bound what one
+ * wave launches. Returns what stops it.
+ */
+export function keepStorming(game: Zelvar, waves = 1): () => void {
+  game.world.remove(game.deadLine);
+  let storming = true;
+  const keepGoing = (wave: GamePlay) => {
+    void wave.play().then(() => {
+      if (storming) keepGoing(wave);
+    });
+  };
+  keepGoing(game.gamePlay); // takes over from the wave playGame started
+  for (let w = 1; w < waves; w++) keepGoing(new GamePlay(game));
+  return () => {
+    storming = false;
+    game.gamePlay.stop();
+  };
+}
+
+/** The storm's balls, those that fell past the field taken out (they stay in the list given). */
+export function dropFallen(game: Zelvar): readonly Ball[] {
+  const balls = game.world.query(Ball);
+  for (let i = 0; i < balls.length; i++) {
+    const b = balls[i] as Ball;
+    if (b.position.y > 1700) game.world.remove(b);
+  }
+  return balls;
 }
 
 /** One step of a scripted round: what happens before the frame with this index is ticked. */

@@ -1,0 +1,52 @@
+/**
+ * A bench scene in the game's own view, for what the whole browser spends on its frames
+ * (bench/frame_cost.ts reads that from /proc). Query: ?scene=play|crowded|storm. The game view
+ * fills the page and runs its frames as on the game screen: the game host's frame loop, from the
+ * display's frame callback, in real time. Sets `window.sceneReady` once the first frame is asked for.
+ *
+ * play: level 1, a drag in every lane in turn, a new round at level 1 whenever one ends.
+ * crowded: 300 balls and 30 shots standing on the field.
+ * storm: level 760 with nobody playing, waves back to back, no dead line.
+ */
+import { render } from "preact";
+import "../src/ui/app/views/app.css";
+import { GameView } from "../src/platform/engine/game_view";
+import { PlayState } from "../src/ui/game/play_state";
+import type { Zelvar } from "../src/ui/game/zelvar";
+import { crowdedField, dropFallen, keepStorming, newGame, typicalDrags } from "./frame_scene";
+
+declare global {
+  interface Window {
+    sceneReady?: boolean;
+  }
+}
+
+/** The scene's game and what runs before each of its frames. */
+async function scene(name: string): Promise<{ game: Zelvar; beforeFrame: () => void }> {
+  if (name === "crowded") return { game: await crowdedField(), beforeFrame: () => {} };
+  if (name === "storm") {
+    const game = await newGame(760);
+    game.playGame();
+    keepStorming(game);
+    return { game, beforeFrame: () => dropFallen(game) };
+  }
+  const game = await newGame(1);
+  game.playGame();
+  let frame = 0;
+  return {
+    game,
+    beforeFrame: () => {
+      if (game.playStateValue.value !== PlayState.playing) {
+        game.level = 1;
+        game.playGame();
+      }
+      typicalDrags(frame++, game);
+    },
+  };
+}
+
+await document.fonts.load('16px "PressStart2p"', "0123456789∞");
+const { game, beforeFrame } = await scene(new URLSearchParams(location.search).get("scene") ?? "play");
+game.beforeFrame = beforeFrame;
+render(<GameView game={game} />, document.getElementById("view") as HTMLElement);
+window.sceneReady = true;
