@@ -19,8 +19,8 @@ export function readSources(root: string): Map<string, string> {
 // together for whoever reads or moves them. Dynamic imports load later and are left out.
 const FROM = /^\s*(?:import|export)\b[^;]*?\bfrom\s+["'](\.{1,2}\/[^"']+)["']/gm;
 
-function resolve(files: Map<string, string>, from: string, spec: string): string | null {
-  const base = normalize(join(dirname(from), spec));
+function resolve(files: Map<string, string>, from: string, imported: string): string | null {
+  const base = normalize(join(dirname(from), imported));
   for (const ending of ["", ".ts", ".tsx", "/index.ts"]) {
     if (files.has(base + ending)) return base + ending;
   }
