@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { Touch } from "./support/game_view";
+import { fieldOf, openGame, Touch, VIEW } from "./support/game_view";
 import { seedProgress } from "./support/powers_box";
 import { button, openPlaying } from "./support/screens";
 import { expect, test } from "./support/test";
@@ -34,11 +34,36 @@ const stillPlaying = async (page: Page) => {
   await expect(page.locator(".app-game__header")).toBeVisible();
 };
 
-test("Escape during play goes back to the menu beneath", async ({ page }) => {
-  await openPlaying(page);
+test("Escape on the level caption goes back to the menu beneath", async ({ page }) => {
+  await openGame(page);
   await page.keyboard.press("Escape");
   await onTheMenu(page);
 });
+
+/** Where the launched balls are now. */
+const ballsAt = async (page: Page) => (await fieldOf(page)).balls.map(([x, y]) => [x, y]);
+
+for (const key of ["Escape", "p", "Space"]) {
+  test(`${key} pauses a round in play, and Escape on the pause overlay resumes it`, async ({ page }) => {
+    await openPlaying(page);
+    await page.clock.runFor(2000);
+    await page.keyboard.press(key);
+    await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "paused");
+    const still = await ballsAt(page);
+    expect(still.length).toBeGreaterThan(0);
+    await page.clock.runFor(2000);
+    expect(await ballsAt(page)).toEqual(still);
+    await expect(page).toHaveURL(/\/appGame$/);
+
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("timer")).toBeVisible();
+    await page.clock.runFor(3100);
+    await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "");
+    await page.clock.runFor(500);
+    expect(await ballsAt(page)).not.toEqual(still);
+    await expect(page).toHaveURL(/\/appGame$/);
+  });
+}
 
 test.describe("as a home-screen app on iOS, which has no back action", () => {
   test.beforeEach(async ({ page }) => {

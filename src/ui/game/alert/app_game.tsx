@@ -12,6 +12,7 @@ import { uprightNote } from "../../main/views/menu_texts";
 import { PlayState } from "../play_state";
 import { Zelvar } from "../zelvar";
 import { gameOverlays } from "./alert";
+import { pauseKeyOf } from "./pause_keys";
 import { GameHeader } from "./views/game_header";
 import { pauseTexts } from "./views/pause_texts";
 import "./views/game_screen.css";
@@ -101,6 +102,18 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
     this.setState({ landscape });
   };
 
+  /**
+   * Escape, P or Space pause a round in play, as the pause control does. On the document, ahead of
+   * the back action (Escape leaves only before and after play); the pause overlay has keys of its own.
+   */
+  private readonly _onKeyDown = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented || pauseKeyOf(event) === null) return;
+    const zelvar = this.zelvar;
+    if (zelvar.playStateValue.value !== PlayState.playing || zelvar.held || zelvar.paused) return;
+    event.preventDefault();
+    zelvar.pause();
+  };
+
   /** Whether a press at this point of the page lands on a piece of the field that takes taps. */
   private readonly _isOnTapPiece = (clientX: number, clientY: number): boolean =>
     this.zelvar.tappableAtClient(clientX, clientY) !== null;
@@ -115,6 +128,7 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
     this._landscape = typeof matchMedia === "function" ? matchMedia(LANDSCAPE) : null;
     this._landscape?.addEventListener("change", this._onOrientation);
     zelvar.beforeFrame = this._onOrientation;
+    document.addEventListener("keydown", this._onKeyDown, true);
     this._wasLandscape = this._landscape?.matches ?? false;
     this._onPlayState();
     this._onValues();
@@ -130,6 +144,7 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
     zelvar.pausedValue.removeListener(this._onPaused);
     this._landscape?.removeEventListener("change", this._onOrientation);
     zelvar.beforeFrame = null;
+    document.removeEventListener("keydown", this._onKeyDown, true);
   }
 
   override render({ languageCode }: _GameStateProps, { headerVisible, paused, landscape }: _GameScreenState) {
@@ -161,7 +176,10 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
   }
 }
 
-/** Back to the menu by Escape, or by a swipe in from the left edge where the platform has no back. */
+/**
+ * Back to the menu by Escape (before and after play: in play it pauses), or by a swipe in from the
+ * left edge where the platform has no back.
+ */
 function BackAction({ onControl }: { onControl: (clientX: number, clientY: number) => boolean }) {
   useBackAction(onControl);
   return null;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { pauseKeyOf } from "../pause_keys";
 
 /** Seconds counted down after RESUME before play goes on. */
 export const RESUME_COUNT = 3;
@@ -22,7 +23,8 @@ interface PauseScreenProps {
 /**
  * Over a paused round: RESUME, which counts 3-2-1 before play goes on, and MENU. The countdown
  * runs on the wall clock (the round's own clock stands still while paused); an overlay that goes
- * away before its end calls nothing.
+ * away before its end calls nothing. On a keyboard, Escape or P gives RESUME (Space presses the
+ * button in focus), and a pause key during the countdown stops it and brings the buttons back.
  */
 export function PauseScreen({ texts, onResume, onLeave }: PauseScreenProps) {
   const [count, setCount] = useState(0);
@@ -30,9 +32,24 @@ export function PauseScreen({ texts, onResume, onLeave }: PauseScreenProps) {
   resumeRef.current = onResume;
   const firstRef = useRef<HTMLButtonElement>(null);
 
+  // On the buttons' every appearance, RESUME takes focus.
   useEffect(() => {
-    firstRef.current?.focus({ preventScroll: true });
-  }, []);
+    if (count === 0) firstRef.current?.focus({ preventScroll: true });
+  }, [count === 0]);
+
+  useEffect(() => {
+    // On the document, ahead of the back action, which would leave the round.
+    const onKeyDown = (event: KeyboardEvent) => {
+      const key = pauseKeyOf(event);
+      if (key === null || event.defaultPrevented) return;
+      if (count > 0) setCount(0);
+      else if (key === "space") return;
+      else setCount(RESUME_COUNT);
+      event.preventDefault();
+    };
+    document.addEventListener("keydown", onKeyDown, true);
+    return () => document.removeEventListener("keydown", onKeyDown, true);
+  }, [count]);
 
   useEffect(() => {
     if (count === 0) return;
