@@ -124,3 +124,25 @@ for (const language of LANGUAGES) {
     }
   });
 }
+
+test.describe("on a tablet at 768x1024", () => {
+  test.use({ viewport: { width: 768, height: 1024 } });
+
+  test("the header's labels stand over the field's edges, each keeping its margin", async ({ page }) => {
+    await page.clock.install();
+    await page.goto("/appGame");
+    await skipCaption(page);
+    await expect(page.locator(".info-card")).toHaveText(["LEVEL: 1", /^COUNT: \d+$/]);
+    const layout = await headerLayout(page);
+    const field = await page.locator("[data-game-box]").evaluate((el) => el.getBoundingClientRect().toJSON());
+    const [left, right] = layout.cards;
+    if (left === undefined || right === undefined) throw new Error("two header labels expected");
+    // The field is narrower than the screen here: bands of over 100 px on each side.
+    expect(field.left).toBeGreaterThan(100);
+    expect(left.left).toBeCloseTo(field.left, 0);
+    expect(right.right).toBeCloseTo(field.right, 0);
+    expect(left.textLeft - left.left).toBeCloseTo(MARGIN, 0);
+    expect(right.right - right.textRight).toBeCloseTo(MARGIN, 0);
+    expect(left.size).toBe(12);
+  });
+});

@@ -156,3 +156,22 @@ test.describe("in a browser that keeps no files for the page", () => {
     await expect(page).toHaveURL(/\/appGame$/);
   });
 });
+
+test("the menu's texts are 12 px or larger, but for the language list and the maker's line, set at 10", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(button(page, "SOUND")).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  // Every element that shows text of its own, with the size it is drawn at.
+  const sizes = await page.locator("main").evaluate((main) =>
+    [main, ...main.querySelectorAll("*")]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+      .filter((el) => (el as HTMLElement).offsetParent !== null || el.tagName === "OPTION")
+      .map((el) => ({ text: el.textContent?.trim() ?? "", px: Number.parseFloat(getComputedStyle(el).fontSize) })),
+  );
+  expect(sizes.map((s) => s.text)).toEqual(expect.arrayContaining(["PLAY", "SOUND", "VIBRATION", "Hollowmere"]));
+  const small = sizes.filter((s) => s.px < 12);
+  expect(small.map((s) => s.text).sort()).toEqual(["EN", "Hollowmere", "RU", "UK"]);
+  expect(small.every((s) => s.px === 10)).toBe(true);
+});

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { boxRect } from "./support/game_view";
 import { expectComfortableTargets } from "./support/press_areas";
 import {
   button,
@@ -91,6 +92,24 @@ for (const viewport of SIZES) {
       await expect(page.getByRole("alert")).toContainText("your progress will not be saved");
       await expectComfortableTargets(page, ["PLAY"]);
     });
+  });
+}
+
+for (const viewport of [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 768, height: 1024 },
+] as const) {
+  test(`at ${viewport.width}x${viewport.height} in play, the pause control takes presses over 44 x 44 that end above the field`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await seedStart(page);
+    await openPlaying(page);
+    const [pause] = await expectComfortableTargets(page, ["Pause"]);
+    const field = await boxRect(page);
+    expect(pause?.area.bottom, JSON.stringify({ pause, field })).toBeLessThanOrEqual(field.top + 0.05);
   });
 }
 
