@@ -168,9 +168,14 @@ test("the menu's texts are 12 px or larger, but for the language list and the ma
     [main, ...main.querySelectorAll("*")]
       .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
       .filter((el) => (el as HTMLElement).offsetParent !== null || el.tagName === "OPTION")
-      .map((el) => ({ text: el.textContent?.trim() ?? "", px: Number.parseFloat(getComputedStyle(el).fontSize) })),
+      .map((el) => ({
+        text: el.textContent?.trim() ?? "",
+        px: Number.parseFloat(getComputedStyle(el).fontSize),
+      })),
   );
-  expect(sizes.map((s) => s.text)).toEqual(expect.arrayContaining(["PLAY", "SOUND", "VIBRATION", "Hollowmere"]));
+  expect(sizes.map((s) => s.text)).toEqual(
+    expect.arrayContaining(["PLAY", "SOUND", "VIBRATION", "Hollowmere"]),
+  );
   const small = sizes.filter((s) => s.px < 12);
   expect(small.map((s) => s.text).sort()).toEqual(["EN", "Hollowmere", "RU", "UK"]);
   expect(small.every((s) => s.px === 10)).toBe(true);

@@ -33,7 +33,8 @@ export function GameHeader({ levelLabel, level, countLabel, count, pauseLabel, o
     const screen = header?.parentElement;
     if (header === null || header === undefined || screen === null || screen === undefined) return;
     const view = screen.querySelector<HTMLElement>(".app-game__view");
-    const refit = () => fitHeaderText(header, view === null ? 0 : fieldBand(view.clientWidth, view.clientHeight));
+    const refit = () =>
+      fitHeaderText(header, view === null ? 0 : fieldBand(view.clientWidth, view.clientHeight));
     refit();
     // A label's text changes with its value (each card redraws itself); the width with the screen,
     // the field's with the view. Neither box depends on the header's text or side margins (its
