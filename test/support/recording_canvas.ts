@@ -149,6 +149,9 @@ export class RecordingCanvas implements Canvas {
       ccw === undefined ? [x, y, radius, startAngle, endAngle] : [x, y, radius, startAngle, endAngle, ccw],
     );
   }
+  clip(): void {
+    this.record("clip", []);
+  }
   fill(): void {
     this.record("fill", []);
   }
@@ -251,9 +254,6 @@ export class LayerRecordingCanvas extends RecordingCanvas {
 
   drawImage(image: unknown, x: number, y: number): void {
     this.record("drawImage", [image, x, y]);
-  }
-  clip(): void {
-    this.record("clip", []);
   }
   rect(x: number, y: number, w: number, h: number): void {
     this.record("rect", [x, y, w, h]);

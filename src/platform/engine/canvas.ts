@@ -13,6 +13,7 @@ export type Canvas = Pick<
   | "moveTo"
   | "lineTo"
   | "arc"
+  | "clip"
   | "fill"
   | "stroke"
   | "fillRect"

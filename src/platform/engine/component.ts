@@ -53,6 +53,15 @@ export class Component {
     return this.paintsStatic ? 0 : Number.NaN;
   }
 
+  /**
+   * Writes into `out` from index `at` the box (x, y, width, height, in its parent's units) that the
+   * field's effects leave clear, so that what it shows there (a number) stays readable; returns
+   * false when it has none (the default). Asked of the world's children in every frame with effects.
+   */
+  readableBox(_out: Float64Array, _at: number): boolean {
+    return false;
+  }
+
   private _parent: Component | null = null;
   private _pendingParent: Component | null = null;
   private readonly _children: Component[] = [];

@@ -8,6 +8,10 @@
  * storm of hits reuses the oldest running effect of its kind instead of making a new one, so the
  * number on the field is capped and a frame allocates nothing once the pools exist.
  *
+ * No effect covers what a piece must show to be read (`Component.readableBox`: a ball's or a shot's
+ * number): the effects are drawn under a clip that leaves out those boxes, with a margin, wherever
+ * an effect's box meets one. Effects that meet none are drawn with no clip at all.
+ *
  *   const bursts = world.effects.pool(() => new Burst(), 24);
  *   bursts.take().start(x, y, color);   // runs for its duration, then is free again
  */
@@ -157,8 +161,20 @@ export class FieldEffects {
     return n;
   }
 
-  /** Draws the running effects that `draws` accepts (all without it), each at its top-left corner. */
-  render(pass: DrawPass, draws: ((c: Component) => boolean) | null): void {
+  /**
+   * Draws the running effects that `draws` accepts (all without it), each at its top-left corner,
+   * kept clear of the readable boxes of `pieces` (the parent's drawn children, in its units).
+   */
+  render(pass: DrawPass, draws: ((c: Component) => boolean) | null, pieces: readonly Component[] = []): void {
+    const boxes = this._boxRunning();
+    if (boxes === 0) return;
+    // Every running effect counts, drawn this frame or not: the clip is then the same for a frame
+    // drawn whole and one drawn in part, pixel for pixel.
+    const clear = this._clearBoxes(pieces, boxes);
+    if (clear > 0) {
+      pass.save();
+      this._clipOut(pass, clear);
+    }
     const pools = this._pools;
     // One move of the origin an effect, as the pieces are drawn.
     let ox = 0;
@@ -182,6 +198,172 @@ export class FieldEffects {
         e.render(pass);
       }
     }
-    if (ox !== 0 || oy !== 0) pass.translate(-ox, -oy);
+    if (clear > 0) pass.restore();
+    else if (ox !== 0 || oy !== 0) pass.translate(-ox, -oy);
   }
+
+  // Boxes as runs of four numbers (left, top, right, bottom), in arrays that grow only when a
+  // frame needs more than any before it.
+  private _effectBoxes = new Float64Array(4 * 64);
+  private _clear = new Float64Array(4 * 64);
+  private readonly _one = new Float64Array(4);
+  /** The box around every running effect. */
+  private _x0 = 0;
+  private _y0 = 0;
+  private _x1 = 0;
+  private _y1 = 0;
+
+  /** Writes the running effects' boxes and the box around them all; returns how many there are. */
+  private _boxRunning(): number {
+    let n = 0;
+    let x0 = Number.POSITIVE_INFINITY;
+    let y0 = Number.POSITIVE_INFINITY;
+    let x1 = Number.NEGATIVE_INFINITY;
+    let y1 = Number.NEGATIVE_INFINITY;
+    const pools = this._pools;
+    for (let p = 0; p < pools.length; p++) {
+      const items = (pools[p] as EffectPool<FieldEffect>).items;
+      for (let i = 0; i < items.length; i++) {
+        const e = items[i] as FieldEffect;
+        const t = e.time;
+        if (!(t.age < t.duration)) continue;
+        if (4 * n + 4 > this._effectBoxes.length) this._effectBoxes = _grown(this._effectBoxes);
+        const b = this._effectBoxes;
+        const pos = e.position;
+        const s = e.size;
+        const a = e.anchor;
+        const left = pos.x - a.x * s.x;
+        const top = pos.y - a.y * s.y;
+        b[4 * n] = left;
+        b[4 * n + 1] = top;
+        b[4 * n + 2] = left + s.x;
+        b[4 * n + 3] = top + s.y;
+        if (left < x0) x0 = left;
+        if (top < y0) y0 = top;
+        if (left + s.x > x1) x1 = left + s.x;
+        if (top + s.y > y1) y1 = top + s.y;
+        n++;
+      }
+    }
+    this._x0 = x0;
+    this._y0 = y0;
+    this._x1 = x1;
+    this._y1 = y1;
+    return n;
+  }
+
+  /**
+   * Writes the readable boxes of `pieces` (with their margin) that meet one of the `count` effect
+   * boxes, merged so that no two overlap; returns how many there are.
+   */
+  private _clearBoxes(pieces: readonly Component[], count: number): number {
+    const one = this._one;
+    const b = this._effectBoxes;
+    let k = 0;
+    for (let i = 0; i < pieces.length; i++) {
+      if (!(pieces[i] as Component).readableBox(one, 0)) continue;
+      const left = (one[0] as number) - CLEAR_MARGIN;
+      const top = (one[1] as number) - CLEAR_MARGIN;
+      const right = (one[0] as number) + (one[2] as number) + CLEAR_MARGIN;
+      const bottom = (one[1] as number) + (one[3] as number) + CLEAR_MARGIN;
+      if (right <= this._x0 || left >= this._x1 || bottom <= this._y0 || top >= this._y1) continue;
+      let meets = false;
+      for (let j = 0; j < count && !meets; j++) {
+        meets =
+          right > (b[4 * j] as number) &&
+          left < (b[4 * j + 2] as number) &&
+          bottom > (b[4 * j + 1] as number) &&
+          top < (b[4 * j + 3] as number);
+      }
+      if (!meets) continue;
+      if (4 * k + 4 > this._clear.length) this._clear = _grown(this._clear);
+      const c = this._clear;
+      c[4 * k] = left;
+      c[4 * k + 1] = top;
+      c[4 * k + 2] = right;
+      c[4 * k + 3] = bottom;
+      k++;
+    }
+    return _mergeOverlaps(this._clear, k);
+  }
+
+  /**
+   * Clips `pass` to the box around the running effects and the `count` clear boxes, less the clear
+   * boxes: the outline one way round and each hole the other, so that the holes (which never
+   * overlap, and lie inside the outline) are outside.
+   */
+  private _clipOut(pass: DrawPass, count: number): void {
+    const c = this._clear;
+    let left = this._x0;
+    let top = this._y0;
+    let right = this._x1;
+    let bottom = this._y1;
+    for (let i = 0; i < count; i++) {
+      left = Math.min(left, c[4 * i] as number);
+      top = Math.min(top, c[4 * i + 1] as number);
+      right = Math.max(right, c[4 * i + 2] as number);
+      bottom = Math.max(bottom, c[4 * i + 3] as number);
+    }
+    pass.beginPath();
+    pass.moveTo(left, top);
+    pass.lineTo(right, top);
+    pass.lineTo(right, bottom);
+    pass.lineTo(left, bottom);
+    pass.closePath();
+    for (let i = 0; i < count; i++) {
+      const x0 = c[4 * i] as number;
+      const y0 = c[4 * i + 1] as number;
+      const x1 = c[4 * i + 2] as number;
+      const y1 = c[4 * i + 3] as number;
+      pass.moveTo(x0, y0);
+      pass.lineTo(x0, y1);
+      pass.lineTo(x1, y1);
+      pass.lineTo(x1, y0);
+      pass.closePath();
+    }
+    pass.clip();
+    pass.beginPath();
+  }
+}
+
+/** Space kept clear around a readable box, in the world's units: the clip's soft edge stays off it. */
+export const CLEAR_MARGIN = 3;
+
+function _grown(a: Float64Array<ArrayBuffer>): Float64Array<ArrayBuffer> {
+  const next = new Float64Array(2 * a.length);
+  next.set(a);
+  return next;
+}
+
+/** Replaces any two overlapping boxes of the first `count` in `b` by the box around both; returns the count left. */
+function _mergeOverlaps(b: Float64Array, count: number): number {
+  let n = count;
+  let merged = true;
+  while (merged) {
+    merged = false;
+    for (let i = 0; i < n; i++) {
+      for (let j = i + 1; j < n; j++) {
+        if (
+          (b[4 * i + 2] as number) <= (b[4 * j] as number) ||
+          (b[4 * j + 2] as number) <= (b[4 * i] as number) ||
+          (b[4 * i + 3] as number) <= (b[4 * j + 1] as number) ||
+          (b[4 * j + 3] as number) <= (b[4 * i + 1] as number)
+        ) {
+          continue;
+        }
+        b[4 * i] = Math.min(b[4 * i] as number, b[4 * j] as number);
+        b[4 * i + 1] = Math.min(b[4 * i + 1] as number, b[4 * j + 1] as number);
+        b[4 * i + 2] = Math.max(b[4 * i + 2] as number, b[4 * j + 2] as number);
+        b[4 * i + 3] = Math.max(b[4 * i + 3] as number, b[4 * j + 3] as number);
+        n--;
+        b[4 * j] = b[4 * n] as number;
+        b[4 * j + 1] = b[4 * n + 1] as number;
+        b[4 * j + 2] = b[4 * n + 2] as number;
+        b[4 * j + 3] = b[4 * n + 3] as number;
+        merged = true;
+        j = i;
+      }
+    }
+  }
+  return n;
 }

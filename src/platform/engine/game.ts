@@ -44,7 +44,10 @@ import type { XY } from "./vector";
  */
 export class World extends Component {
   readonly staticLayer = new StaticLayer();
-  /** Short-lived drawings over the pieces (bursts, floating values); not children, never queried. */
+  /**
+   * Short-lived drawings over the pieces (bursts, floating values), kept clear of the pieces'
+   * readable boxes; not children, never queried.
+   */
   readonly effects = new FieldEffects();
   private readonly _statics: Component[] = [];
   private readonly _moving: Component[] = [];
@@ -114,8 +117,9 @@ export class World extends Component {
   }
 
   protected override _renderChildren(pass: DrawPass, draws: ((c: Component) => boolean) | null): void {
-    this._renderList(pass, this.drawnChildren, draws);
-    this.effects.render(pass, draws);
+    const pieces = this.drawnChildren;
+    this._renderList(pass, pieces, draws);
+    this.effects.render(pass, draws, pieces);
   }
 }
 

@@ -172,6 +172,12 @@ export class DrawPass implements Canvas {
     else this.context.arc(x, y, radius, startAngle, endAngle, counterclockwise);
   }
 
+  /** Clips to the current path, which stays (the caller begins the next). */
+  clip(): void {
+    this._pathLeft = true;
+    this.context.clip();
+  }
+
   fill(): void {
     this._pathLeft = true;
     this.context.fill();

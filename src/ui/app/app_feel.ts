@@ -5,8 +5,11 @@
  */
 import { Settings } from "../../data/datasource/settings";
 import { browserAudioContext, type Sound, WebAudioSound } from "../../platform/audio/sound";
+import { LocalizationService } from "../../platform/localization/localization_service";
 import { browserVibration, type Vibration } from "../../platform/os/vibration";
+import { lessonTexts } from "../game/alert/views/lesson_texts";
 import type { FeelServices } from "../game/round_feel";
+import { motion } from "./motion";
 
 let _sound: WebAudioSound | null = null;
 let _vibration: Vibration | null = null;
@@ -28,9 +31,18 @@ export function appVibration(): Vibration {
   return _vibration;
 }
 
-/** What a game screen's round feels through: the app's sound and vibration, the stored settings. */
+/**
+ * What a game screen's round feels through: the app's sound and vibration, the stored settings, the
+ * player's choice of motion and the first round's words in the current language.
+ */
 export function appFeel(): FeelServices {
-  return { sound: appSound(), vibration: appVibration(), settings: new Settings() };
+  return {
+    sound: appSound(),
+    vibration: appVibration(),
+    settings: new Settings(),
+    motion,
+    lesson: () => lessonTexts(LocalizationService.instance.currentLanguageCode ?? "en").drag,
+  };
 }
 
 /** Listens for the first press and for the page hiding; returns the function that stops listening. */

@@ -3,19 +3,21 @@
  * and vibrations. The pieces tell it what happened (a hit, a pop, a ball at the dead line...), it
  * never changes what the round does, and it stays quiet once the round has stopped.
  */
-import { BALL_RADIUS, LANE_COUNT } from "../../constants/game_config";
+import { BALL_RADIUS, HALF_PITCH, LANE_COUNT } from "../../constants/game_config";
 import type { Settings } from "../../data/datasource/settings";
 import { type Sound, type SoundCue, silentSound } from "../../platform/audio/sound";
 import type { EffectPool, FieldEffects } from "../../platform/engine/field_effects";
 import type { PositionComponent } from "../../platform/engine/position_component";
 import type { GameText } from "../../platform/engine/text_layout";
 import { noVibration, type Vibration } from "../../platform/os/vibration";
+import { lessonTexts } from "./alert/views/lesson_texts";
 import { FAIL_DELAY } from "./components/ball";
 import {
   Burst,
   ChevronPulse,
   FingerHint,
   FloatingValue,
+  LessonWords,
   LineFlash,
   PopRing,
   ValueGlyphs,
@@ -29,6 +31,10 @@ export interface FeelServices {
   readonly vibration?: Vibration;
   /** The player's choices; without, sound and vibration are on. */
   readonly settings?: Pick<Settings, "sound" | "vibration" | "firstRounds">;
+  /** Whether the player asked for less motion, read as each effect starts; without, full motion. */
+  readonly motion?: { readonly reduced: boolean };
+  /** The first round's words, in the player's language; without, the English ones. */
+  readonly lesson?: () => string;
 }
 
 /** What the feel reads of its game: where to draw, in which state the round is. */
@@ -58,6 +64,10 @@ const CHEERS = 7;
 const CHEER_COLORS = [0xff1e6091, 0xffe80505, 0xffe0a100, 0xff2e9d5a, 0xff8a4f9e];
 /** The lane the first-round hint shows the drag in: the middle one. */
 const HINT_LANE = 2;
+/** A hit's burst and a pop's ring, in the screens' strong colours: they stand out on the pale field and balls. */
+const HIT_COLOR = 0xff1e6091;
+const POP_COLOR = 0xff423f37;
+const _englishLesson = (): string => lessonTexts("en").drag;
 
 export class RoundFeel implements PieceFeel {
   readonly sound: Sound;
@@ -70,6 +80,9 @@ export class RoundFeel implements PieceFeel {
   readonly flashes: EffectPool<LineFlash>;
   readonly pulses: EffectPool<ChevronPulse>;
   readonly hints: EffectPool<FingerHint>;
+  readonly lessons: EffectPool<LessonWords>;
+  private readonly _motion: FeelServices["motion"];
+  private readonly _lesson: () => string;
   private _hinting = false;
 
   constructor(game: FeelRound, services: FeelServices = {}) {
@@ -77,8 +90,11 @@ export class RoundFeel implements PieceFeel {
     this.sound = services.sound ?? silentSound;
     this.vibration = services.vibration ?? noVibration;
     this._settings = services.settings;
+    this._motion = services.motion;
+    this._lesson = services.lesson ?? _englishLesson;
     const effects = game.world.effects;
     this.pulses = effects.pool(() => new ChevronPulse(), LANE_COUNT);
+    this.lessons = effects.pool(() => new LessonWords(game.text), 1);
     this.hints = effects.pool(() => new FingerHint(), 1);
     this.pops = effects.pool(() => new PopRing(), POPS);
     this.bursts = effects.pool(() => new Burst(), BURSTS + CHEERS);
@@ -96,15 +112,26 @@ export class RoundFeel implements PieceFeel {
     return this._hinting;
   }
 
-  /** Play starts: on a player's first rounds, the finger ghost shows the drag until the first shot is made. */
+  /** Whether effects start still: the player asked for less motion (read live). */
+  get still(): boolean {
+    return this._motion?.reduced ?? false;
+  }
+
+  /**
+   * Play starts: on a player's first rounds, as soon as the lanes take a drag, the finger ghost shows
+   * the drag, with the words under it, until the first shot is made.
+   */
   playStarted(): void {
     this._hinting = this._settings?.firstRounds ?? false;
-    if (this._hinting) this.hints.take().start(HINT_LANE);
+    if (!this._hinting) return;
+    this.hints.take().start(HINT_LANE, this.still);
+    this.lessons.take().start(this._lesson(), this._game.width / 2);
   }
 
   /**
    * A frame passed: a blinking ball that is no longer in sight (worn down in time, or the round's
-   * last picture is over) stops blinking; a showing hint goes round again.
+   * last picture is over) stops blinking; a showing hint goes round again, still or moving as the
+   * player's choice now says.
    */
   frame(): void {
     const flashes = this.flashes.items;
@@ -119,7 +146,8 @@ export class RoundFeel implements PieceFeel {
       return;
     }
     const hint = this.hints.items[0] as FingerHint;
-    if (!hint.running) hint.start(HINT_LANE);
+    const still = this.still;
+    if (!hint.running || hint.still !== still) hint.start(HINT_LANE, still);
   }
 
   /** A shot is made under the player's finger: the hint has done its work, and goes. */
@@ -127,6 +155,7 @@ export class RoundFeel implements PieceFeel {
     if (!this._hinting) return;
     this._hinting = false;
     (this.hints.items[0] as FingerHint).end();
+    (this.lessons.items[0] as LessonWords).end();
   }
 
   /** A shot leaves the player's finger. */
@@ -136,20 +165,23 @@ export class RoundFeel implements PieceFeel {
   }
 
   /**
-   * A shot took `taken` off a ball of colour `color`, meeting it at world point (x, y). A contact
-   * that takes nothing (the ball was already worn down and is on its way out) shows and sounds
-   * nothing: its pop has shown already.
+   * A shot took `taken` off a ball of colour `color`, meeting it at world point (x, y): a burst
+   * there, and the value on a tag beside it, between its lane and the next towards the middle,
+   * clear of the numbers of the balls in either lane. A contact that takes nothing (the ball was
+   * already worn down and is on its way out) shows and sounds nothing: its pop has shown already.
    */
-  hit(x: number, y: number, color: number, taken: number): void {
+  hit(x: number, y: number, _color: number, taken: number): void {
     if (!this._live || !(taken > 0)) return;
-    this.bursts.take().start(x, y, color);
-    this.values.take().start(x, y, taken);
+    const still = this.still;
+    this.bursts.take().start(x, y, HIT_COLOR, still);
+    const side = x <= this._game.width / 2 ? 1 : -1;
+    this.values.take().start(x + side * HALF_PITCH, y, taken, still);
     this._play("hit", taken);
   }
 
-  popped(ball: PositionComponent, color: number): void {
+  popped(ball: PositionComponent, _color: number): void {
     if (!this._live) return;
-    this.pops.take().start(ball.position.x, ball.position.y, color, BALL_RADIUS);
+    this.pops.take().start(ball.position.x, ball.position.y, POP_COLOR, BALL_RADIUS, this.still);
     this._play("pop");
     this._vibrate(POP_VIBRATION);
   }
@@ -158,7 +190,7 @@ export class RoundFeel implements PieceFeel {
   crossed(ball: PositionComponent): void {
     if (!this._live) return;
     // Until it is out of sight (see `frame`); the time is only a bound.
-    this.flashes.take().start(ball, 2 * (FAIL_DELAY + FAILED_HOLD));
+    this.flashes.take().start(ball, 2 * (FAIL_DELAY + FAILED_HOLD), this.still);
     this._play("cross");
   }
 
@@ -170,7 +202,8 @@ export class RoundFeel implements PieceFeel {
   /** A press that no piece takes: the lanes show where to drag. */
   missedPress(): void {
     if (!this._live) return;
-    for (let i = 0; i < LANE_COUNT; i++) this.pulses.take().start(i);
+    const still = this.still;
+    for (let i = 0; i < LANE_COUNT; i++) this.pulses.take().start(i, still);
   }
 
   /** The round was just failed. */
@@ -185,7 +218,8 @@ export class RoundFeel implements PieceFeel {
     for (let i = 0; i < CHEERS; i++) {
       const x = (w * (i + 1)) / (CHEERS + 1);
       const y = h * (0.3 + 0.25 * ((i * 5) % 3));
-      this.bursts.take().start(x, y, CHEER_COLORS[i % CHEER_COLORS.length] as number, 150, 12, CLEARED_HOLD);
+      const color = CHEER_COLORS[i % CHEER_COLORS.length] as number;
+      this.bursts.take().start(x, y, color, this.still, 150, 12, CLEARED_HOLD);
     }
     this._play("cleared");
   }

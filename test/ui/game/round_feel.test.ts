@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { BALL_RADIUS, LANE_COUNT, trackCenterDX } from "../../../src/constants/game_config";
 import type { Sound, SoundCue } from "../../../src/platform/audio/sound";
+import { cssColor } from "../../../src/platform/engine/paint";
+import { DrawPass } from "../../../src/platform/engine/render_pass";
 import { Vector2 } from "../../../src/platform/engine/vector";
 import type { Vibration } from "../../../src/platform/os/vibration";
 import { Ball } from "../../../src/ui/game/components/ball";
@@ -10,6 +12,7 @@ import { FAILED_HOLD, FAILED_VIBRATION, POP_VIBRATION } from "../../../src/ui/ga
 import { Zelvar } from "../../../src/ui/game/zelvar";
 import { Palette } from "../../../src/utils/palette";
 import { FRAME, GameFixture } from "../../support/game_fixture";
+import { RecordingCanvas } from "../../support/recording_canvas";
 
 /** A sound that keeps what it is asked to play. */
 class FakeSound implements Sound {
@@ -43,7 +46,7 @@ afterEach(() => {
  * A level-1 round in play over a game that feels through fakes; `stored` says whether a level is
  * stored (no level: the player's first rounds). The wave is stopped, so only the test's balls play.
  */
-async function round({ stored = true, sound = true, vibration = true } = {}) {
+async function round({ stored = true, sound = true, vibration = true, reduced = false } = {}) {
   const fixture = await GameFixture.create({ mount: false });
   f = fixture;
   if (stored) fixture.game.level = 1;
@@ -56,7 +59,8 @@ async function round({ stored = true, sound = true, vibration = true } = {}) {
       return fixture.box.get("prefKeyLevel") === undefined;
     },
   };
-  const game = new Zelvar(fixture.box, { sound: fakeSound, vibration: fakeVibration, settings });
+  const motion = { reduced };
+  const game = new Zelvar(fixture.box, { sound: fakeSound, vibration: fakeVibration, settings, motion });
   game.mount();
   game.playGame();
   game.gamePlay.stop();
@@ -67,7 +71,17 @@ async function round({ stored = true, sound = true, vibration = true } = {}) {
   frame();
   game.world.removeAll(game.world.query(Ball));
   frame();
-  return { game, sound: fakeSound, vibration: fakeVibration, frame };
+  return { game, sound: fakeSound, vibration: fakeVibration, frame, motion };
+}
+
+/** What the running effects draw now, call by call, where and in which colour. */
+function effectsDrawing(game: Zelvar): string[] {
+  const canvas = new RecordingCanvas();
+  game.world.effects.render(new DrawPass(canvas, game.text), null, game.world.drawnChildren);
+  return canvas.calls.map(
+    (c) =>
+      `${c.name}(${c.args.join(",")}) at ${c.tx},${c.ty} in ${String(c.fillStyle)} ${String(c.strokeStyle)}`,
+  );
 }
 
 function ballAt(game: Zelvar, value: number, x = 410, y = 800): Ball {
@@ -91,7 +105,9 @@ describe("a round's feel", () => {
     // Centres 60 apart: the outlines cross between them.
     for (const b of bursts) expect(b.position.y).toBeGreaterThan(800);
     for (const b of bursts) expect(b.position.y).toBeLessThan(860);
-    expect(game.feel.values.runningCount).toBe(2);
+    // The values beside, between the lane and the next one towards the middle.
+    const values = game.feel.values.items.filter((v) => v.running);
+    expect(values.map((v) => Math.round(v.position.x))).toEqual([213, 607]);
     expect(game.feel.pops.items.filter((p) => p.running).map((p) => Math.round(p.position.x))).toEqual([672]);
     expect(hit.number).toBe(4);
     expect(sound.played).toContainEqual(["hit", 3]);
@@ -194,5 +210,54 @@ describe("a round's feel", () => {
     expect(game.feel.pops.runningCount).toBe(1);
     expect(sound.played).toEqual([]);
     expect(vibration.vibrations).toEqual([]);
+  });
+
+  it.each([
+    ["full motion", false],
+    ["reduced motion", true],
+  ])(
+    "with %s, a hit's burst, tag and ring are in the screens' strong colours, moving only with motion",
+    async (_, reduced) => {
+      const { game, frame } = await round({ reduced });
+      game.world.addAll([
+        ballAt(game, 7, trackCenterDX[0]),
+        new Shot(game, false, 3, new Vector2(trackCenterDX[0] as number, 860)),
+        ballAt(game, 1, trackCenterDX[3]),
+        new Shot(game, false, 3, new Vector2(trackCenterDX[3] as number, 860)),
+      ]);
+      frame();
+      expect(game.world.effects.runningCount).toBe(5);
+      const first = effectsDrawing(game);
+      // The burst's dots in blue, the tag in blue under light digits, the ring in the text's grey:
+      // none in a ball's pale tint.
+      const fills = new Set(first.flatMap((call) => call.split(" in ")[1]?.split(" ") ?? []));
+      for (const strong of [0xff1e6091, 0xfff2e8cf, 0xff423f37]) expect(fills).toContain(cssColor(strong));
+      expect(fills).not.toContain(cssColor(Palette.ball(7)));
+      frame(6);
+      const later = effectsDrawing(game);
+      if (reduced) expect(later).toEqual(first);
+      else expect(later).not.toEqual(first);
+    },
+  );
+
+  it("shows the first round's hint with its words at once, still under reduced motion (read live), gone at the first shot", async () => {
+    const { game, frame, motion } = await round({ stored: false, reduced: true });
+    const words = () => effectsDrawing(game).filter((call) => call.startsWith("fillText(DRAG UP TO SHOOT,"));
+    // From the first frame of play, the lanes' first.
+    expect(words()).toHaveLength(1);
+    const still = effectsDrawing(game);
+    frame(200);
+    expect(effectsDrawing(game)).toEqual(still);
+    // The player turns motion back on: the ghost moves again, the words stay.
+    motion.reduced = false;
+    frame(30);
+    const moving = effectsDrawing(game);
+    frame(10);
+    expect(effectsDrawing(game)).not.toEqual(moving);
+    expect(words()).toHaveLength(1);
+    game.dragStart(1, 410, 1500);
+    frame();
+    expect(game.world.effects.runningCount).toBe(0);
+    expect(game.feel.hinting).toBe(false);
   });
 });

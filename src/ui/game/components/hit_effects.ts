@@ -1,8 +1,13 @@
 /**
  * What a player sees of a hit, beyond the values: a burst where the shot met the ball, the value
- * taken floating up, a ring where a ball popped, the ball that crossed the dead line flashing, a
- * shower of bursts for a cleared level, the lanes' chevrons pulsing, and the first round's finger
- * ghost. All are field effects (pooled, capped, drawn over the pieces); none touches the round.
+ * taken on a tag beside it, a ring where a ball popped, the ball that crossed the dead line
+ * flashing, a shower of bursts for a cleared level, the lanes' chevrons pulsing, and the first
+ * round's lesson (a finger ghost and its words). All are field effects (pooled, capped, drawn over
+ * the pieces but never over their numbers); none touches the round. They stand out from the pale
+ * field and balls in the screens' own strong colours, and travel only a little way.
+ *
+ * Each can be started `still`, for a player who asked for less motion: it then shows where it is,
+ * without moving, growing, blinking or fading, for its usual time.
  */
 import {
   BALL_RADIUS,
@@ -14,7 +19,7 @@ import {
 } from "../../../constants/game_config";
 import type { Canvas } from "../../../platform/engine/canvas";
 import { FieldEffect } from "../../../platform/engine/field_effects";
-import { Paint, paintCircle } from "../../../platform/engine/paint";
+import { Paint, paintCircle, paintRect } from "../../../platform/engine/paint";
 import type { PositionComponent } from "../../../platform/engine/position_component";
 import { Anchor } from "../../../platform/engine/position_component";
 import { type GameText, TextPainter } from "../../../platform/engine/text_layout";
@@ -32,25 +37,26 @@ function _faded(color: number, share: number): number {
 const BURST_PARTICLES = 8;
 
 /**
- * Particles flying out from a point in one colour, slowing and shrinking. The colour is the ball's
- * own, unfaded: a storm shows hundreds of ball colours, and each faded one would be a colour text
- * more to make.
+ * Particles flying a short way out from a point in one colour, slowing and shrinking; still, they
+ * stand in a ring around it. The colour is unfaded: each faded colour is a colour text more to make.
  */
 export class Burst extends FieldEffect {
   private readonly _paint = new Paint(0, "fill");
   private _color = 0;
   private _reach = 0;
   private _dot = 0;
+  private _still = false;
 
   constructor() {
     super({ anchor: Anchor.center });
   }
 
   /** At world point (x, y), particles of `color` reaching `reach` units out in `duration` seconds. */
-  start(x: number, y: number, color: number, reach = 58, dot = 7, duration = 0.34): void {
+  start(x: number, y: number, color: number, still = false, reach = 30, dot = 6, duration = 0.34): void {
     this._color = color;
     this._reach = reach;
     this._dot = dot;
+    this._still = still;
     const side = 2 * (reach + dot);
     this.position.setValues(x, y);
     this.size.setValues(side, side);
@@ -58,7 +64,7 @@ export class Burst extends FieldEffect {
   }
 
   override render(canvas: Canvas): void {
-    const t = this.time.share();
+    const t = this._still ? 0.6 : this.time.share();
     // Fast out, then easing off.
     const out = 1 - (1 - t) * (1 - t);
     const c = this._reach + this._dot;
@@ -73,9 +79,12 @@ export class Burst extends FieldEffect {
   }
 }
 
-const VALUE_COLOR = 0xe63f3f3f;
-const VALUE_SIZE = 30;
-const VALUE_RISE = 80;
+/** A value taken: light digits on a tag of the controls' blue. */
+const VALUE_COLOR = 0xfff2e8cf;
+const TAG_COLOR = 0xff1e6091;
+const VALUE_SIZE = 24;
+const TAG_PAD = 4;
+const VALUE_RISE = 16;
 /** The minus sign of a value taken, as the font draws it. */
 const MINUS = "\u2212";
 /** Where the minus sign sits among the glyphs, after the ten digits. */
@@ -90,6 +99,8 @@ const MINUS_GLYPH = 10;
 export class ValueGlyphs {
   readonly strong: TextPainter[] = Array.from({ length: MINUS_GLYPH + 1 }, () => new TextPainter());
   readonly faint: TextPainter[] = Array.from({ length: MINUS_GLYPH + 1 }, () => new TextPainter());
+  readonly tag = new Paint(TAG_COLOR, "fill");
+  readonly faintTag = new Paint(_faded(TAG_COLOR, 0.4), "fill");
   private _laidAt = -1;
 
   constructor(private readonly _text: GameText) {}
@@ -138,64 +149,78 @@ function _topPower(value: number): number {
   return d;
 }
 
-/** The value a hit took off a ball, floating up from the contact and fading. */
+/**
+ * The value a hit took off a ball, on a tag centred at a point, rising a little and fading; still,
+ * it shows in place, unfaded, for the same time.
+ */
 export class FloatingValue extends FieldEffect {
   private _x = 0;
   private _y = 0;
   private _value = 0;
+  private _still = false;
 
   constructor(private readonly _glyphs: ValueGlyphs) {
     super({ anchor: Anchor.center });
   }
 
-  start(x: number, y: number, value: number, duration = 0.5): void {
+  start(x: number, y: number, value: number, still = false, duration = 0.5): void {
     const glyphs = this._glyphs;
     glyphs.ready();
     this._value = value;
     this._x = x;
     this._y = y;
-    this.size.setValues(glyphs.width(value), (glyphs.strong[0] as TextPainter).height);
+    this._still = still;
+    this.size.setValues(
+      glyphs.width(value) + 2 * TAG_PAD,
+      (glyphs.strong[0] as TextPainter).height + 2 * TAG_PAD,
+    );
     this.position.setValues(x, y);
     this.begin(duration);
   }
 
   override advance(dt: number): void {
     super.advance(dt);
+    if (this._still) return;
     const t = this.time.share();
-    this.position.setValues(this._x, this._y - 20 - VALUE_RISE * (1 - (1 - t) * (1 - t)));
+    this.position.setValues(this._x, this._y - VALUE_RISE * (1 - (1 - t) * (1 - t)));
   }
 
   override render(canvas: Canvas): void {
-    this._glyphs.paint(canvas, this._value, this.time.share() >= 0.6, 0, 0);
+    const glyphs = this._glyphs;
+    const faint = !this._still && this.time.share() >= 0.6;
+    paintRect(canvas, 0, 0, this.size.x, this.size.y, faint ? glyphs.faintTag : glyphs.tag);
+    glyphs.paint(canvas, this._value, faint, TAG_PAD, TAG_PAD);
   }
 }
 
-/** A ring growing out of a ball that was worn down, thinning away (unfaded, as the burst). */
+/** A ring growing a little out of a ball that was worn down, thinning away; still, it stands round it. */
 export class PopRing extends FieldEffect {
-  private readonly _paint = new Paint(0, "stroke", 6);
+  private readonly _paint = new Paint(0, "stroke", 5);
   private _color = 0;
   private _from = 0;
+  private _still = false;
 
   constructor() {
     super({ anchor: Anchor.center });
   }
 
-  start(x: number, y: number, color: number, radius: number, duration = 0.3): void {
+  start(x: number, y: number, color: number, radius: number, still = false, duration = 0.3): void {
     this._color = color;
     this._from = radius;
-    const side = 2 * (radius * 1.8 + 6);
+    this._still = still;
+    const side = 2 * (radius * 1.3 + 5);
     this.position.setValues(x, y);
     this.size.setValues(side, side);
     this.begin(duration);
   }
 
   override render(canvas: Canvas): void {
-    const t = this.time.share();
+    const t = this._still ? 0.3 : this.time.share();
     const paint = this._paint;
     paint.color = this._color;
-    paint.strokeWidth = 6 - 5 * t;
+    paint.strokeWidth = 5 - 4 * t;
     const c = this.size.x / 2;
-    paintCircle(canvas, c, c, this._from * (1 + 0.8 * t), paint);
+    paintCircle(canvas, c, c, this._from * (1 + 0.3 * t), paint);
   }
 }
 
@@ -207,6 +232,7 @@ export class LineFlash extends FieldEffect {
   private readonly _paint = new Paint(_faded(FLASH_COLOR, 0.6), "fill");
   private readonly _ring = new Paint(FLASH_COLOR, "stroke", 6);
   private _ball: PositionComponent | null = null;
+  private _still = false;
 
   constructor() {
     super({ anchor: Anchor.center });
@@ -219,8 +245,10 @@ export class LineFlash extends FieldEffect {
     return this._ball;
   }
 
-  start(ball: PositionComponent, duration: number): void {
+  /** Blinks over `ball` for at most `duration` seconds; still, it glows without blinking. */
+  start(ball: PositionComponent, duration: number, still = false): void {
     this._ball = ball;
+    this._still = still;
     this.position.setValues(ball.position.x, ball.position.y);
     this.begin(duration);
   }
@@ -238,7 +266,7 @@ export class LineFlash extends FieldEffect {
 
   override render(canvas: Canvas): void {
     const c = this.size.x / 2;
-    if (Math.floor(this.time.age / FLASH_PERIOD) % 2 === 0)
+    if (this._still || Math.floor(this.time.age / FLASH_PERIOD) % 2 === 0)
       paintCircle(canvas, c, c, BALL_RADIUS, this._paint);
     paintCircle(canvas, c, c, BALL_RADIUS + 5, this._ring);
   }
@@ -248,16 +276,18 @@ const PULSE_COLOR = 0xffb0707a;
 /** The lane's chevron dots, as the lane draws them: tips from 10 % to 80 % of its height. */
 const DOT_R = 0.008 * LANE_HEIGHT;
 
-/** One lane's chevrons lit up once, bottom to top: where to drag. */
+/** One lane's chevrons lit up once, bottom to top: where to drag. Still, all are lit at once. */
 export class ChevronPulse extends FieldEffect {
   private readonly _paint = new Paint(PULSE_COLOR, "fill");
+  private _still = false;
 
   constructor() {
     super({ anchor: Anchor.bottomCenter });
     this.size.setValues(LANE_WIDTH, LANE_HEIGHT);
   }
 
-  start(lane: number, duration = 0.6): void {
+  start(lane: number, still = false, duration = 0.6): void {
+    this._still = still;
     this.position.setValues(trackCenterDX[lane] as number, LANE_BOTTOM);
     this.begin(duration);
   }
@@ -269,7 +299,7 @@ export class ChevronPulse extends FieldEffect {
     // Nine chevrons, the lowest lit first; each glows for a third of the pulse.
     for (let k = 0; k < 9; k++) {
       const peak = ((8 - k) / 8) * (2 / 3);
-      const glow = 1 - Math.abs(t - peak - 1 / 6) * 6;
+      const glow = this._still ? 1 : 1 - Math.abs(t - peak - 1 / 6) * 6;
       if (glow <= 0) continue;
       paint.color = _faded(PULSE_COLOR, glow);
       const y = 0.1 * LANE_HEIGHT + 10 * DOT_R * k;
@@ -285,31 +315,54 @@ export class ChevronPulse extends FieldEffect {
 
 const HINT_COLOR = 0x803f3f3f;
 const HINT_RING = 0xb3f2e8cf;
-const HINT_FROM = 1530;
+const HINT_FROM = 1480;
 const HINT_TO = 1230;
 const HINT_TIP = 30;
+/** The still hint: the fingertip low in the lane, and dots up the way a drag goes. */
+const STILL_TIP = 1460;
+const TRAIL_STEP = 56;
+const TRAIL_DOTS = 4;
+const TRAIL_DOT = 7;
 
-/** A fingertip ghost pressing low in a lane and dragging up, again and again: how to shoot. */
+/**
+ * A fingertip ghost pressing low in a lane and dragging up, again and again: how to shoot. Still,
+ * the fingertip stays low in the lane with a trail of dots above it, pointing up.
+ */
 export class FingerHint extends FieldEffect {
   private readonly _tip = new Paint(HINT_COLOR, "fill");
   private readonly _ring = new Paint(HINT_RING, "stroke", 4);
   private _x = 0;
+  private _still = false;
 
   constructor() {
     super({ anchor: Anchor.center });
-    const side = 2 * (HINT_TIP + 4);
-    this.size.setValues(side, side);
+  }
+
+  /** Whether it was started still. */
+  get still(): boolean {
+    return this._still;
   }
 
   /** Shows the gesture in `lane`, once through in `duration` seconds. */
-  start(lane: number, duration = 1.6): void {
+  start(lane: number, still = false, duration = 1.6): void {
     this._x = trackCenterDX[lane] as number;
-    this.position.setValues(this._x, HINT_FROM);
+    this._still = still;
+    const side = 2 * (HINT_TIP + 4);
+    if (still) {
+      const top = STILL_TIP - TRAIL_DOTS * TRAIL_STEP - TRAIL_DOT;
+      const bottom = STILL_TIP + HINT_TIP + 4;
+      this.size.setValues(side, bottom - top);
+      this.position.setValues(this._x, (top + bottom) / 2);
+    } else {
+      this.size.setValues(side, side);
+      this.position.setValues(this._x, HINT_FROM);
+    }
     this.begin(duration);
   }
 
   override advance(dt: number): void {
     super.advance(dt);
+    if (this._still) return;
     // A beat still at the bottom, the drag up, a beat at the top.
     const t = Math.min(1, Math.max(0, (this.time.share() - 0.2) / 0.6));
     this.position.setValues(this._x, HINT_FROM + (HINT_TO - HINT_FROM) * t * (2 - t));
@@ -317,7 +370,60 @@ export class FingerHint extends FieldEffect {
 
   override render(canvas: Canvas): void {
     const c = this.size.x / 2;
-    paintCircle(canvas, c, c, HINT_TIP, this._tip);
-    paintCircle(canvas, c, c, HINT_TIP - 6, this._ring);
+    const tip = this._still ? this.size.y - HINT_TIP - 4 : c;
+    paintCircle(canvas, c, tip, HINT_TIP, this._tip);
+    paintCircle(canvas, c, tip, HINT_TIP - 6, this._ring);
+    if (!this._still) return;
+    for (let i = 1; i <= TRAIL_DOTS; i++) paintCircle(canvas, c, tip - i * TRAIL_STEP, TRAIL_DOT, this._tip);
+  }
+}
+
+const WORDS_COLOR = 0xff423f37;
+const WORDS_GROUND = 0xd9f2e8cf;
+const WORDS_SIZE = 24;
+const WORDS_PAD = 8;
+/** Where the words stand: centred across the field, under the fingertip's lowest place. */
+const WORDS_Y = 1536;
+
+/** The first round's lesson in words ("DRAG UP TO SHOOT"), on a pale ground across the lanes. */
+export class LessonWords extends FieldEffect {
+  private readonly _painter = new TextPainter();
+  private readonly _ground = new Paint(WORDS_GROUND, "fill");
+  private _words = "";
+  private _laidAt = -1;
+
+  constructor(private readonly _text: GameText) {
+    super({ anchor: Anchor.center });
+  }
+
+  get words(): string {
+    return this._words;
+  }
+
+  /** Shows `words` centred at (x, `WORDS_Y`) for `duration` seconds of frames (until ended, in practice). */
+  start(words: string, x: number, duration = 3600): void {
+    this._words = words;
+    this._laidAt = -1;
+    this._layOut();
+    this.position.setValues(x, WORDS_Y);
+    this.begin(duration);
+  }
+
+  override advance(dt: number): void {
+    super.advance(dt);
+    // The game's faces may load while the words show.
+    if (this._text.revision !== this._laidAt) this._layOut();
+  }
+
+  private _layOut(): void {
+    const game = this._text;
+    this._laidAt = game.revision;
+    this._painter.layout(game.layout, this._words, FONT_FAMILY, 400, WORDS_SIZE, WORDS_COLOR);
+    this.size.setValues(this._painter.width + 2 * WORDS_PAD, this._painter.height + 2 * WORDS_PAD);
+  }
+
+  override render(canvas: Canvas): void {
+    paintRect(canvas, 0, 0, this.size.x, this.size.y, this._ground);
+    this._painter.paintAt(canvas, WORDS_PAD, WORDS_PAD);
   }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { StartScreen } from "../../../../src/ui/game/alert/views/start_screen";
 import { Mounted } from "./screen_fixture";
 
@@ -32,6 +32,16 @@ class FakeAnimation {
 
 let animations: FakeAnimation[];
 let animate: MockInstance;
+/** The system's "reduce motion" setting, as the page's media query reads it. */
+const prefers = { reducedMotion: false };
+
+beforeAll(() => {
+  vi.stubGlobal("matchMedia", (query: string) => ({
+    get matches() {
+      return query === "(prefers-reduced-motion: reduce)" && prefers.reducedMotion;
+    },
+  }));
+});
 
 beforeEach(() => {
   animations = [];
@@ -44,6 +54,8 @@ beforeEach(() => {
 
 afterEach(() => {
   animate.mockRestore();
+  prefers.reducedMotion = false;
+  vi.useRealTimers();
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -96,5 +108,32 @@ describe("StartScreen", () => {
     animation.finish();
     await settle();
     expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  it("under reduced motion shows the caption at once, unfaded, and calls onComplete 6 s on, as the fades would", () => {
+    vi.useFakeTimers();
+    prefers.reducedMotion = true;
+    const onComplete = vi.fn();
+    const screen = new Mounted(<StartScreen caption="LEVEL 2" onComplete={onComplete} />);
+    const caption = screen.root.querySelector("p") as HTMLElement;
+    expect(caption.style.opacity).toBe("1");
+    expect(animations).toHaveLength(0);
+    vi.advanceTimersByTime(5999);
+    expect(onComplete).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onComplete).toHaveBeenCalledOnce();
+    screen.unmount();
+
+    // The setting is read for each caption: switched off, the next one fades again.
+    prefers.reducedMotion = false;
+    const later = new Mounted(<StartScreen caption="LEVEL 3" onComplete={() => {}} />);
+    expect(animations).toHaveLength(1);
+    later.unmount();
+    // A caption closed before its time calls nothing.
+    prefers.reducedMotion = true;
+    const closed = vi.fn();
+    new Mounted(<StartScreen caption="LEVEL 4" onComplete={closed} />).unmount();
+    vi.advanceTimersByTime(10_000);
+    expect(closed).not.toHaveBeenCalled();
   });
 });

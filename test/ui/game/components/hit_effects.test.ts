@@ -20,16 +20,20 @@ describe("a floating value", () => {
     [700, "−700"],
     [1000, "−1000"],
     [99950, "−99950"],
-  ])("of %i draws %s glyph by glyph, each after the last, as wide as the whole text", (taken, text) => {
-    const layout = new FixedTextLayout(0.9);
-    const value = new FloatingValue(new ValueGlyphs(new GameText(layout)));
-    value.start(400, 600, taken);
-    const glyphs = drawnAt(value);
-    expect(glyphs.map(([g]) => g).join("")).toBe(text);
-    const advance = 0.9 * 30;
-    expect(glyphs.map(([, x]) => x)).toEqual(glyphs.map((_, i) => i * advance));
-    expect(value.size.x).toBeCloseTo(layout.measure(text, "", 700, 30).width);
-  });
+  ])(
+    "of %i draws %s glyph by glyph, each after the last, on a tag as wide as the whole text and its margins",
+    (taken, text) => {
+      const layout = new FixedTextLayout(0.9);
+      const value = new FloatingValue(new ValueGlyphs(new GameText(layout)));
+      value.start(400, 600, taken);
+      const glyphs = drawnAt(value);
+      expect(glyphs.map(([g]) => g).join("")).toBe(text);
+      // 24 units high, 4 units in from the tag's edges.
+      const advance = 0.9 * 24;
+      expect(glyphs.map(([, x]) => x)).toEqual(glyphs.map((_, i) => 4 + i * advance));
+      expect(value.size.x).toBeCloseTo(layout.measure(text, "", 700, 24).width + 8);
+    },
+  );
 
   it("measures its glyphs once for a text layout, whatever values follow, and again for a new layout", () => {
     const first = new FixedTextLayout();
@@ -43,6 +47,6 @@ describe("a floating value", () => {
     text.setLayout(next);
     value.start(0, 0, 42);
     expect(next.measureCount).toBeGreaterThan(0);
-    expect(value.size.x).toBeCloseTo(3 * 0.5 * 30);
+    expect(value.size.x).toBeCloseTo(3 * 0.5 * 24 + 8);
   });
 });

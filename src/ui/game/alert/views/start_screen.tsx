@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
+import { motion } from "../../../app/motion";
 
 /** One fade cycle: in over the first second, out over the second. */
 const CYCLE_MS = 2000;
@@ -6,8 +7,9 @@ const CYCLES = 3;
 const FADE: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }, { opacity: 0 }];
 
 /**
- * The level caption before play: fades in and out three times, then calls `onComplete`. A caption
- * that goes away before the end (the screen closed) cancels its fade and calls nothing.
+ * The level caption before play: fades in and out three times, then calls `onComplete`. For a
+ * player who asked for less motion it shows without fading for the same time. A caption that goes
+ * away before the end (the screen closed) cancels its fade or wait and calls nothing.
  */
 export function StartScreen({ caption, onComplete }: { caption: string; onComplete: () => void }) {
   const captionRef = useRef<HTMLParagraphElement>(null);
@@ -18,6 +20,11 @@ export function StartScreen({ caption, onComplete }: { caption: string; onComple
     const element = captionRef.current;
     if (element === null) return;
     let live = true;
+    if (motion.reduced) {
+      element.style.opacity = "1";
+      const timer = setTimeout(() => onCompleteRef.current(), CYCLES * CYCLE_MS);
+      return () => clearTimeout(timer);
+    }
     const animation = element.animate(FADE, {
       duration: CYCLE_MS,
       iterations: CYCLES,

@@ -77,6 +77,18 @@ export class Circle extends CircleComponent {
     this.textPainter.paintAt(pass, this._offset.x, this._offset.y);
   }
 
+  /** Its number's box, as last drawn: the field's effects leave it clear. */
+  override readableBox(out: Float64Array, at: number): boolean {
+    if (this._laidText === null) return false;
+    const r = this.radius;
+    const p = this.position;
+    out[at] = p.x - r + this._offset.x;
+    out[at + 1] = p.y - r + this._offset.y;
+    out[at + 2] = this.textPainter.width;
+    out[at + 3] = this.textPainter.height;
+    return true;
+  }
+
   decreaseNumber(a: number): void {
     const left = this.number - a;
     this.number = left < 1 ? 0 : left;
