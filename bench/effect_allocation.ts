@@ -35,6 +35,7 @@ const nullCanvas = {
   moveTo: noop,
   lineTo: noop,
   arc: noop,
+  clip: noop,
   fill: noop,
   stroke: noop,
   fillRect: noop,
