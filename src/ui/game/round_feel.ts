@@ -68,6 +68,12 @@ const HINT_LANE = 2;
 const HIT_COLOR = 0xff1e6091;
 const POP_COLOR = 0xff423f37;
 const _englishLesson = (): string => lessonTexts("en").drag;
+/**
+ * Where a value's tag stands from its hit: half a lane's pitch to one side, between the two lanes.
+ * Kept as constants: a sum worked out at each hit and handed on would be a number boxed a hit.
+ */
+const TAG_RIGHT = HALF_PITCH;
+const TAG_LEFT = -HALF_PITCH;
 
 export class RoundFeel implements PieceFeel {
   readonly sound: Sound;
@@ -174,8 +180,7 @@ export class RoundFeel implements PieceFeel {
     if (!this._live || !(taken > 0)) return;
     const still = this.still;
     this.bursts.take().start(x, y, HIT_COLOR, still);
-    const side = x <= this._game.width / 2 ? 1 : -1;
-    this.values.take().start(x + side * HALF_PITCH, y, taken, still);
+    this.values.take().start(x, y, taken, still, x <= this._game.width / 2 ? TAG_RIGHT : TAG_LEFT);
     this._play("hit", taken);
   }
 

@@ -119,9 +119,9 @@ export class ValueGlyphs {
     }
   }
 
-  /** Width of "−value". */
-  width(value: number): number {
-    let w = (this.strong[MINUS_GLYPH] as TextPainter).width;
+  /** Width of the tag of "−value": the text and its margins. */
+  tagWidth(value: number): number {
+    let w = 2 * TAG_PAD + (this.strong[MINUS_GLYPH] as TextPainter).width;
     for (let d = _topPower(value); d >= 1; d = Math.floor(d / 10)) {
       w += (this.strong[Math.floor(value / d) % 10] as TextPainter).width;
     }
@@ -163,18 +163,16 @@ export class FloatingValue extends FieldEffect {
     super({ anchor: Anchor.center });
   }
 
-  start(x: number, y: number, value: number, still = false, duration = 0.5): void {
+  /** On a tag centred `dx` units beside world point (x, y). */
+  start(x: number, y: number, value: number, still = false, dx = 0, duration = 0.5): void {
     const glyphs = this._glyphs;
     glyphs.ready();
     this._value = value;
-    this._x = x;
+    this._x = x + dx;
     this._y = y;
     this._still = still;
-    this.size.setValues(
-      glyphs.width(value) + 2 * TAG_PAD,
-      (glyphs.strong[0] as TextPainter).height + 2 * TAG_PAD,
-    );
-    this.position.setValues(x, y);
+    this.size.setValues(glyphs.tagWidth(value), (glyphs.strong[0] as TextPainter).height + 2 * TAG_PAD);
+    this.position.setValues(this._x, y);
     this.begin(duration);
   }
 
