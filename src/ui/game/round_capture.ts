@@ -9,15 +9,20 @@
  *   settleRound(fresh, placed);                   // once mounted: contacts, sweep order, leaves
  */
 import { trackCenterDX } from "../../constants/game_config";
+import type { CollisionDetection } from "../../platform/engine/collision_detection";
 import type { Component } from "../../platform/engine/component";
 import { RemoveEffect } from "../../platform/engine/effects";
+import type { World } from "../../platform/engine/game";
 import { ShapeHitbox } from "../../platform/engine/hitbox";
+import type { Observable } from "../../platform/engine/observable";
 import { Vector2 } from "../../platform/engine/vector";
 import { Area } from "./components/area";
 import { Ball } from "./components/ball";
 import type { Power } from "./components/base/power";
 import { Shot } from "./components/shot";
+import type { GamePlay } from "./game_play";
 import { PlayState } from "./play_state";
+import type { Round } from "./round";
 import {
   AREA,
   DEAD_LINE,
@@ -28,7 +33,19 @@ import {
   type TimerOwner,
 } from "./round_snapshot";
 import { ballSpeed, shotSpeed } from "./wave_rules";
-import type { Zelvar } from "./zelvar";
+
+/** What a snapshot is taken of and put back into: the game object, as far as its round goes. */
+export interface SnapshotGame extends Round {
+  readonly world: World;
+  readonly gamePlay: GamePlay;
+  readonly pInfinity: Power;
+  readonly pSlow: Power;
+  readonly tracks: readonly Component[];
+  readonly deadLine: Component;
+  readonly collisionDetection: CollisionDetection;
+  readonly playStateValue: Observable<PlayState>;
+  readonly held: boolean;
+}
 
 const US_PER_S = 1_000_000;
 const LANE_X = trackCenterDX.map((x) => Math.fround(x));
@@ -50,11 +67,11 @@ function effectsOf(piece: Component): EffectSnapshot[] {
   return out;
 }
 
-function onField(game: Zelvar, power: Power): boolean {
+function onField(game: SnapshotGame, power: Power): boolean {
   return power.parent === game.world || power.pendingParent === game.world;
 }
 
-function powerOf(game: Zelvar, power: Power): PowerSnapshot | null {
+function powerOf(game: SnapshotGame, power: Power): PowerSnapshot | null {
   if (!onField(game, power)) return null;
   let removal: number | null = null;
   for (const c of [...power.children, ...power.queuedChildren()]) {
@@ -73,7 +90,7 @@ function powerOf(game: Zelvar, power: Power): PowerSnapshot | null {
  * The round `game` is playing, as it stands between two frames; null when none is played (a
  * caption, a dialog, the last picture of a round that has ended) or it is not one a snapshot holds.
  */
-export function captureRound(game: Zelvar): RoundSnapshot | null {
+export function captureRound(game: SnapshotGame): RoundSnapshot | null {
   if (game.playStateValue.value !== PlayState.playing || game.held) return null;
   const play = game.gamePlay;
   const wave = play.launchState;
@@ -189,7 +206,7 @@ export interface PlacedRound {
  * so every piece is a child at once), with the wave and the powers where they stood. The game's
  * play state and pause are the caller's.
  */
-export function placeRound(game: Zelvar, s: RoundSnapshot): PlacedRound {
+export function placeRound(game: SnapshotGame, s: RoundSnapshot): PlacedRound {
   const world = game.world;
   const play = game.gamePlay;
   play.level = s.level;
@@ -254,7 +271,7 @@ export function placeRound(game: Zelvar, s: RoundSnapshot): PlacedRound {
  * Once `game` runs: the contacts that were under way and the collision step's order, then the
  * pieces that were on their way out leave at the next frame, as they would have.
  */
-export function settleRound(game: Zelvar, placed: PlacedRound): void {
+export function settleRound(game: SnapshotGame, placed: PlacedRound): void {
   const s = placed.snapshot;
   const world = game.world;
   const area = world.children.find((c) => c instanceof Area);
