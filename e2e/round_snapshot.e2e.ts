@@ -138,7 +138,19 @@ test("level 12 with Slow on, left for another page and come back to (no back-for
 });
 
 /** A snapshot that passes every check: level 12, one ball on the field, the wave's second pause under way. */
-const GOOD = [1, 12, 5_000_000, [0, 1500, 5_500_000], 0, null, null, [[0, 0, 1, 2, 300, 0]], [], [-1, -2, 0], "w"];
+const GOOD = [
+  1,
+  12,
+  5_000_000,
+  [0, 1500, 5_500_000],
+  0,
+  null,
+  null,
+  [[0, 0, 1, 2, 300, 0]],
+  [],
+  [-1, -2, 0],
+  "w",
+];
 
 /** Seeds the tab's store from a page of the origin that is not the app, then opens the app. */
 async function openWithKept(page: Page, kept: string, level = 12): Promise<void> {
@@ -166,7 +178,11 @@ const TAMPERED: ReadonlyArray<readonly [string, string]> = [
   ["a ball in a sixth lane", JSON.stringify([...GOOD.slice(0, 7), [[0, 0, 1, 5, 300, 0]], ...GOOD.slice(8)])],
   [
     "a huge list",
-    JSON.stringify([...GOOD.slice(0, 7), Array.from({ length: 200_000 }, () => [1, 3, 2, 900, 2]), ...GOOD.slice(8)]),
+    JSON.stringify([
+      ...GOOD.slice(0, 7),
+      Array.from({ length: 200_000 }, () => [1, 3, 2, 900, 2]),
+      ...GOOD.slice(8),
+    ]),
   ],
   ["a newer version", JSON.stringify([2, ...GOOD.slice(1)])],
 ];
@@ -207,7 +223,10 @@ test("a new tab does not see another tab's round; a duplicated tab's copy is ref
   // The browser's own request for a page icon on the helper page is no fault of the app.
   await duplicate.route("**/favicon.ico", (route) => route.fulfill({ status: 204 }));
   await duplicate.goto(NOT_THE_APP);
-  await duplicate.evaluate(([key, text]) => sessionStorage.setItem(key, text), [KEY, kept as string] as const);
+  await duplicate.evaluate(([key, text]) => sessionStorage.setItem(key, text), [
+    KEY,
+    kept as string,
+  ] as const);
   await duplicate.goto("/");
   await gameScreenUp(duplicate, duplicate.getByRole("alert"));
   await expect(duplicate.getByRole("alert")).toHaveText("Zelvar is already open in another tab or window.");

@@ -130,9 +130,12 @@ export class Zelvar extends Game implements WaveRound {
     try {
       this._placed = placeRound(this, snapshot);
     } catch {
+      // Nothing of it stays: the clock's timers, a power use it had brought back; the start of the
+      // level clears the field.
       this._placed = null;
       this.clock.cancelAll();
-      this.stopGame();
+      this.pInfinity.stopCDTimer();
+      this.pSlow.stopCDTimer();
       return false;
     }
     this.playStateValue.value = PlayState.playing;

@@ -220,3 +220,37 @@ describe.each(PLANS)("a round brought back from a snapshot plays on exactly ($na
 afterAll(async () => {
   await openMemoryBox();
 });
+
+describe("a round that cannot be put back", () => {
+  it("leaves nothing of it, and the level starts from its caption as ever", async () => {
+    const plan = PLANS[0]?.plan as Plan;
+    const lanes = seededLanes(1, 200);
+    const source = await newGame(plan, lanes, 0);
+    source.mount();
+    source.playGame();
+    for (let frame = 1; frame <= 400; frame++) {
+      act(source, frame, plan);
+      source.tick(dtOf(frame));
+    }
+    const snapshot = captureRound(source);
+    source.unmount();
+    expect(snapshot?.slowOn).toBe(true);
+    const game = await newGame(plan, lanes, 0);
+    // A fault on the way: the clock refuses the power's countdown, the last thing put back.
+    const at = game.clock.atMicros.bind(game.clock);
+    game.clock.atMicros = (due, period, callback) => {
+      if (period > 0) throw new Error("no timer");
+      return at(due, period, callback);
+    };
+    game.resumeRound(snapshot as NonNullable<typeof snapshot>);
+    game.mount();
+    expect(game.playStateValue.value).toBe(PlayState.start);
+    expect(game.overlays.active).toEqual(["start"]);
+    expect(game.paused).toBe(false);
+    await Promise.resolve();
+    game.tick(0.016);
+    expect(game.world.query(Ball)).toEqual([]);
+    expect([game.pSlow.countdown, game.slowState, game.clock.pendingCount]).toEqual([0, false, 0]);
+    game.unmount();
+  });
+});
