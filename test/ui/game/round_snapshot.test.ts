@@ -16,6 +16,7 @@ import {
 } from "../../../src/ui/game/round_snapshot";
 import { Bot } from "../../support/bot";
 import { GameFixture } from "../../support/game_fixture";
+import { memoryStorage } from "../../support/memory_storage";
 
 /**
  * A snapshot is read back through checks as strict as the stored values': a real one, taken from a
@@ -60,6 +61,10 @@ beforeAll(async () => {
 const raw = (): Raw => JSON.parse(text) as Raw;
 const pieces = (r: Raw) => r[PIECES] as Raw[];
 const firstOf = (r: Raw, kind: 0 | 1) => pieces(r).find((p) => p[0] === kind) as Raw;
+/** Sets one place of the stored form; a damage that only sets returns nothing. */
+function put(list: unknown, i: number, value: unknown): void {
+  (list as Raw)[i] = value;
+}
 
 describe("reading a snapshot back", () => {
   it("gives back what was written, and the round it was taken from holds what play needs", () => {
@@ -100,52 +105,73 @@ describe("reading a snapshot back", () => {
     ["not a list", (r) => ({ ...r })],
     ["another version", (r) => [2, ...r.slice(1)]],
     ["a field too many", (r) => [...r, 0]],
-    ["the level as text", (r) => ((r[LEVEL] = "12"), r)],
-    ["level 0", (r) => ((r[LEVEL] = 0), r)],
-    ["a level past the top", (r) => ((r[LEVEL] = MAX_LEVEL + 1), r)],
-    ["a level in between", (r) => ((r[LEVEL] = 12.5), r)],
-    ["game time before 0", (r) => ((r[NOW] = -1), r)],
-    ["the wave past its last ball", (r) => (((r[WAVE] as Raw)[0] = 62), r)],
-    ["a pause longer than any", (r) => (((r[WAVE] as Raw)[1] = 100_000), r)],
-    ["a pause that ended already", (r) => (((r[WAVE] as Raw)[2] = r[NOW]), r)],
+    ["the level as text", (r) => put(r, LEVEL, "12")],
+    ["level 0", (r) => put(r, LEVEL, 0)],
+    ["a level past the top", (r) => put(r, LEVEL, MAX_LEVEL + 1)],
+    ["a level in between", (r) => put(r, LEVEL, 12.5)],
+    ["game time before 0", (r) => put(r, NOW, -1)],
+    ["the wave past its last ball", (r) => put(r[WAVE], 0, 62)],
+    ["a pause longer than any", (r) => put(r[WAVE], 1, 100_000)],
+    ["a pause that ended already", (r) => put(r[WAVE], 2, r[NOW])],
+    ["a pause ending later than it lasts", (r) => put(r[WAVE], 2, (r[NOW] as number) + 60_000_000)],
     [
-      "a pause ending later than it lasts",
-      (r) => (((r[WAVE] as Raw)[2] = (r[NOW] as number) + 60_000_000), r),
+      "no pause while balls remain",
+      (r) => {
+        put(r[WAVE], 2, null);
+        put(r, TIMERS, "s");
+      },
     ],
-    ["no pause while balls remain", (r) => (((r[WAVE] as Raw)[2] = null), (r[TIMERS] = "s"), r)],
-    ["Slow on with its button off the field", (r) => ((r[SLOW] = null), r)],
-    ["Slow said off while it counts down", (r) => ((r[ON] = 0), r)],
-    ["a countdown past 15", (r) => (((r[SLOW] as Raw)[1] = 16), r)],
-    ["a countdown with no timer", (r) => (((r[SLOW] as Raw)[2] = null), r)],
-    ["more charges than a button shows", (r) => (((r[SLOW] as Raw)[0] = 100), r)],
-    ["a ball not launched yet", (r) => ((firstOf(r, 0)[1] = 61), r)],
+    ["Slow on with its button off the field", (r) => put(r, SLOW, null)],
+    ["Slow said off while it counts down", (r) => put(r, ON, 0)],
+    ["a countdown past 15", (r) => put(r[SLOW], 1, 16)],
+    ["a countdown with no timer", (r) => put(r[SLOW], 2, null)],
+    ["more charges than a button shows", (r) => put(r[SLOW], 0, 100)],
+    ["a ball not launched yet", (r) => put(firstOf(r, 0), 1, 61)],
     [
       "the same ball twice",
-      (r) => (pieces(r).push([...firstOf(r, 0)]), (r[SWEEP] as Raw).push(pieces(r).length - 1), r),
+      (r) => {
+        pieces(r).push([...firstOf(r, 0)]);
+        (r[SWEEP] as Raw).push(pieces(r).length - 1);
+      },
     ],
-    ["a ball worth more than its first value", (r) => ((firstOf(r, 0)[2] = 13), r)],
-    ["a ball in a sixth lane", (r) => ((firstOf(r, 0)[3] = 5), r)],
-    ["a ball above the field", (r) => ((firstOf(r, 0)[4] = -10), r)],
-    ["a ball far below the field", (r) => ((firstOf(r, 0)[4] = 1e6), r)],
-    ["a position no piece can hold", (r) => ((firstOf(r, 0)[4] = 0.1), r)],
-    ["a position as text", (r) => ((firstOf(r, 0)[4] = "300"), r)],
-    ["a worn-down ball with no removal", (r) => ((firstOf(r, 0)[2] = 0), r)],
-    ["a removal that has run its time", (r) => (firstOf(r, 0).push(1, 0.35), r)],
-    ["half a removal", (r) => (firstOf(r, 0).push(1), r)],
-    ["an Infinity shot worn down", (r) => ((firstOf(r, 1)[4] = 1 | 2), (firstOf(r, 1)[1] = 1), r)],
-    ["a shot worth more than a shot is made with", (r) => ((firstOf(r, 1)[1] = 4), r)],
-    ["a piece of no kind", (r) => ((firstOf(r, 1)[0] = 2), r)],
-    ["a contact of two balls", (r) => ((r[CONTACTS] = [0, 1]), r)],
-    ["a contact with no piece", (r) => ((r[CONTACTS] = [0, 99]), r)],
-    ["a sweep that misses a piece", (r) => ((r[SWEEP] = (r[SWEEP] as Raw).slice(1)), r)],
-    ["a sweep that holds one twice", (r) => (((r[SWEEP] as Raw)[0] = (r[SWEEP] as Raw)[1]), r)],
-    ["a timer nobody owns", (r) => ((r[TIMERS] = "wsi"), r)],
-    ["the same timer twice", (r) => ((r[TIMERS] = "ww"), r)],
-    ["a huge list", (r) => ((r[PIECES] = Array.from({ length: 100_000 }, () => [1, 3, 2, 900, 2])), r)],
+    ["a ball worth more than its first value", (r) => put(firstOf(r, 0), 2, 13)],
+    ["a ball in a sixth lane", (r) => put(firstOf(r, 0), 3, 5)],
+    ["a ball above the field", (r) => put(firstOf(r, 0), 4, -10)],
+    ["a ball far below the field", (r) => put(firstOf(r, 0), 4, 1e6)],
+    ["a position no piece can hold", (r) => put(firstOf(r, 0), 4, 0.1)],
+    ["a position as text", (r) => put(firstOf(r, 0), 4, "300")],
+    ["a worn-down ball with no removal", (r) => put(firstOf(r, 0), 2, 0)],
+    ["a removal that has run its time", (r) => void firstOf(r, 0).push(1, 0.35)],
+    ["half a removal", (r) => void firstOf(r, 0).push(1)],
+    [
+      "an Infinity shot worn down",
+      (r) => {
+        put(firstOf(r, 1), 4, 1 | 2);
+        put(firstOf(r, 1), 1, 1);
+      },
+    ],
+    ["a shot worth more than a shot is made with", (r) => put(firstOf(r, 1), 1, 4)],
+    ["a piece of no kind", (r) => put(firstOf(r, 1), 0, 2)],
+    ["a contact of two balls", (r) => put(r, CONTACTS, [0, 1])],
+    ["a contact with no piece", (r) => put(r, CONTACTS, [0, 99])],
+    ["a sweep that misses a piece", (r) => put(r, SWEEP, (r[SWEEP] as Raw).slice(1))],
+    ["a sweep that holds one twice", (r) => put(r[SWEEP], 0, (r[SWEEP] as Raw)[1])],
+    ["a timer nobody owns", (r) => put(r, TIMERS, "wsi")],
+    ["the same timer twice", (r) => put(r, TIMERS, "ww")],
+    [
+      "a huge list",
+      (r) =>
+        put(
+          r,
+          PIECES,
+          Array.from({ length: 100_000 }, () => [1, 3, 2, 900, 2]),
+        ),
+    ],
   ];
 
   it.each(DAMAGE)("is no snapshot with %s", (_name, damage) => {
-    const damaged = damage(raw());
+    const r = raw();
+    const damaged = damage(r) ?? r;
     const stored = typeof damaged === "string" ? damaged : JSON.stringify(damaged);
     expect(decodeRoundSnapshot(stored)).toBeNull();
   });
@@ -156,24 +182,6 @@ describe("reading a snapshot back", () => {
     for (const notText of [null, undefined, 12, raw()]) expect(decodeRoundSnapshot(notText)).toBeNull();
   });
 });
-
-/** A tab's store in memory; `failing` makes every call throw, as a store that is switched off. */
-function memoryStorage(failing = false): Storage {
-  const items = new Map<string, string>();
-  const guard = () => {
-    if (failing) throw new DOMException("no storage", "SecurityError");
-  };
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    key: (i) => [...items.keys()][i] ?? null,
-    getItem: (k) => (guard(), items.get(k) ?? null),
-    setItem: (k, v) => (guard(), void items.set(k, v)),
-    removeItem: (k) => (guard(), void items.delete(k)),
-  };
-}
 
 describe("the round kept in the tab at start-up", () => {
   afterEach(() => {

@@ -3,25 +3,10 @@ import { keepRoundWithPage } from "../../../../src/ui/game/alert/round_keeper";
 import { ROUND_KEY } from "../../../../src/ui/game/round_keep";
 import { decodeRoundSnapshot } from "../../../../src/ui/game/round_snapshot";
 import { GameFixture } from "../../../support/game_fixture";
-
-/** The tab's store, in memory. */
-function memoryStorage(): Storage & { readonly items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    key: (i) => [...items.keys()][i] ?? null,
-    getItem: (k) => items.get(k) ?? null,
-    setItem: (k, v) => void items.set(k, v),
-    removeItem: (k) => void items.delete(k),
-  };
-}
+import { memoryStorage } from "../../../support/memory_storage";
 
 let f: GameFixture;
-let storage: ReturnType<typeof memoryStorage>;
+let storage: Storage;
 let page: EventTarget;
 let hidden: boolean;
 let stop: () => void;
@@ -76,7 +61,13 @@ describe("keeping the round with the page", () => {
   it.each([
     ["the round fails", () => f.game.fail()],
     ["another level starts", () => f.game.startGame()],
-    ["play goes on after a pause", () => (f.game.pause(), f.game.resume())],
+    [
+      "play goes on after a pause",
+      () => {
+        f.game.pause();
+        f.game.resume();
+      },
+    ],
     ["the screen closes", () => stop()],
   ])("drops what it kept once %s", async (_name, then) => {
     await underWay();
