@@ -45,7 +45,8 @@ const US_PER_S = 1_000_000;
 /** No real round comes near these; a text or list past them is not read at all. */
 export const MAX_SNAPSHOT_LENGTH = 1_000_000;
 const MAX_SHOTS = 2_000;
-const MAX_EFFECTS = 8;
+// A ball worn down as several shots meet it in one step carries a removal from each.
+const MAX_EFFECTS = 32;
 
 /** A removal under way on a ball or a shot: the long one (fail, leave) or the immediate one (worn down). */
 export interface EffectSnapshot {
