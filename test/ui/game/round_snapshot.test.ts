@@ -61,6 +61,16 @@ beforeAll(async () => {
 const raw = (): Raw => JSON.parse(text) as Raw;
 const pieces = (r: Raw) => r[PIECES] as Raw[];
 const firstOf = (r: Raw, kind: 0 | 1) => pieces(r).find((p) => p[0] === kind) as Raw;
+/** The field holds `n` standing shots, each fit to be one, and nothing else: all else agrees. */
+function standingShots(r: Raw, n: number): void {
+  put(
+    r,
+    PIECES,
+    Array.from({ length: n }, () => [1, 3, 2, 900, 0]),
+  );
+  put(r, CONTACTS, []);
+  put(r, SWEEP, [-1, -2, ...Array.from({ length: n }, (_, i) => i)]);
+}
 /** Sets one place of the stored form; a damage that only sets returns nothing. */
 function put(list: unknown, i: number, value: unknown): void {
   (list as Raw)[i] = value;
@@ -158,15 +168,9 @@ describe("reading a snapshot back", () => {
     ["a sweep that holds one twice", (r) => put(r[SWEEP], 0, (r[SWEEP] as Raw)[1])],
     ["a timer nobody owns", (r) => put(r, TIMERS, "wsi")],
     ["the same timer twice", (r) => put(r, TIMERS, "ww")],
-    [
-      "a huge list",
-      (r) =>
-        put(
-          r,
-          PIECES,
-          Array.from({ length: 100_000 }, () => [1, 3, 2, 900, 2]),
-        ),
-    ],
+    // Too long a text to be read at all, and one short enough that only its count gives it away.
+    ["a huge list", (r) => standingShots(r, 100_000)],
+    ["more shots than a field holds", (r) => standingShots(r, 3000)],
   ];
 
   it.each(DAMAGE)("is no snapshot with %s", (_name, damage) => {
