@@ -212,3 +212,18 @@ export async function skipCaption(page: Page): Promise<void> {
   }
   await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "");
 }
+
+/** Makes the page report itself hidden (or visible again) and tells it, as a phone does for a call. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    if (hide) {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+    } else {
+      // Back to the document's own answers.
+      delete (document as unknown as Record<string, unknown>).visibilityState;
+      delete (document as unknown as Record<string, unknown>).hidden;
+    }
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
