@@ -67,6 +67,32 @@ test("the first tap, PLAY on the menu, starts the audio", async ({ page }) => {
   await until(cdp, "the audio context running after the first tap", `${SOUND_STATE} === "running"`, 3000);
 });
 
+// The other presses that carry activation: a mouse's press (a desktop) and a key.
+for (const [name, press] of [
+  [
+    "a mouse's click",
+    async (cdp: CDPSession) => {
+      for (const type of ["mousePressed", "mouseReleased"] as const) {
+        await cdp.send("Input.dispatchMouseEvent", { type, x: 20, y: 20, button: "left", clickCount: 1 });
+      }
+    },
+  ],
+  [
+    "a key",
+    async (cdp: CDPSession) => {
+      for (const type of ["keyDown", "keyUp"] as const) {
+        await cdp.send("Input.dispatchKeyEvent", { type, key: "a", code: "KeyA", text: "a" });
+      }
+    },
+  ],
+] as const) {
+  test(`${name} on the menu starts the audio`, async ({ page }) => {
+    const cdp = await openMenu(page);
+    await press(cdp);
+    await until(cdp, `the audio context running after ${name}`, `${SOUND_STATE} === "running"`, 3000);
+  });
+}
+
 test("a tap after something else stopped the audio starts it again", async ({ page }) => {
   // The page's audio context, kept where the test can reach it.
   await page.addInitScript(() => {
