@@ -104,7 +104,7 @@ export function browserAudioContext(): AudioContextLike | null {
 
 /**
  * Level of every cue at its loudest, before the limiter: a hit (level 1 below) peaks at -6 dBFS.
- * Levels below 1 keep the other cues under it.
+ * The other cues are set as fractions of it.
  */
 const _VOLUME = 0.5;
 /** Length of the noise kept for pops, in seconds. */
