@@ -141,21 +141,28 @@ describe("attachGame", () => {
     const view = page(200, 400);
     const frames = fakeFrames();
     const errors: unknown[] = [];
-    attachGame(game, view.elements, { frames: frames.platform, onError: (e) => errors.push(e) });
-    frames.frame(1000);
-    const fault = new Error("the canvas refuses");
-    view.context.fillRect = () => {
-      throw fault;
-    };
-    provoke(view, frames);
-    for (let t = 2016; t < 3000; t += 16) frames.frame(t);
-    view.resize(300, 600);
-    expect(errors).toEqual([fault]);
-    expect(frames.requested).toBe(false);
-    expect(game.paused).toBe(true);
-    // The game keeps its pieces: it is stopped, not taken down.
-    expect(game.isMounted).toBe(true);
-    expect(game.button.isMounted).toBe(true);
+    const detach = attachGame(game, view.elements, {
+      frames: frames.platform,
+      onError: (e) => errors.push(e),
+    });
+    try {
+      frames.frame(1000);
+      const fault = new Error("the canvas refuses");
+      view.context.fillRect = () => {
+        throw fault;
+      };
+      provoke(view, frames);
+      for (let t = 2016; t < 3000; t += 16) frames.frame(t);
+      view.resize(300, 600);
+      expect(errors).toEqual([fault]);
+      expect(frames.requested).toBe(false);
+      expect(game.paused).toBe(true);
+      // The game keeps its pieces: it is stopped, not taken down.
+      expect(game.isMounted).toBe(true);
+      expect(game.button.isMounted).toBe(true);
+    } finally {
+      detach();
+    }
   });
 
   it("names the tappable piece under a point of the page through the box's place and scale, while attached", () => {
