@@ -1,5 +1,4 @@
-import type { Page } from "@playwright/test";
-import { fieldOf, frames, liveGame, setHidden, startPlaying, Touch, VIEW } from "./support/game_view";
+import { frames, hitTheFirstBall, setHidden, startPlaying, VIEW } from "./support/game_view";
 import { button, ENGLISH } from "./support/screens";
 import { expect, test } from "./support/test";
 
@@ -77,27 +76,6 @@ const FAULTS: ReadonlyArray<{ name: string; inject: () => void; canVibrate: bool
     canVibrate: true,
   },
 ];
-
-/** Shoots up the lane of the round's first ball until its hit shows (a burst on the field). */
-async function hitTheFirstBall(page: Page): Promise<void> {
-  const [first] = (await fieldOf(page)).balls;
-  if (first === undefined) throw new Error("no ball launched");
-  const touch = await Touch.on(page);
-  await touch.start([1, first[0], 1500]);
-  await frames(page, 50);
-  await touch.end();
-  for (let i = 0; i < 800; i++) {
-    await frames(page, 16);
-    const game = await liveGame(page);
-    const hit = await page.evaluate(
-      (g) => (g.feel.bursts.items as Array<{ running: boolean }>).some((b) => b.running),
-      game,
-    );
-    await game.dispose();
-    if (hit) return;
-  }
-  throw new Error("no hit");
-}
 
 for (const fault of FAULTS) {
   test(`with ${fault.name}, the menu and a round work`, async ({ page }) => {

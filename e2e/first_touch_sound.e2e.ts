@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { chromiumLaunchOptions } from "./chromium";
+import { frames, hitTheFirstBall, startPlaying, VIEW } from "./support/game_view";
 import { expect, test } from "./support/test";
 
 // A phone's rule for audio: a context starts only from a press that carries the player's activation,
@@ -113,3 +114,24 @@ test("a tap after something else stopped the audio starts it again", async ({ pa
   await tap(cdp, "[data-game-view]");
   await until(cdp, "the audio context running again after a tap", "window.__audio.state === 'running'", 3000);
 });
+
+for (const on of [true, false]) {
+  test(`with SOUND ${on ? "on" : "off"}, a round's shot, hit and pop ${on ? "play" : "play nothing"}`, async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await page.goto("/");
+    if (!on) await page.getByRole("button", { name: "SOUND", exact: true }).tap();
+    await page.getByRole("button", { name: "PLAY", exact: true }).tap();
+    await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "start");
+    await startPlaying(page);
+    await hitTheFirstBall(page);
+    await frames(page, 500);
+    const [, played, failed] = (
+      (await page.evaluate(() => document.documentElement.dataset.sound)) ?? "none 0 0"
+    ).split(" ");
+    expect(failed).toBe("0");
+    if (on) expect(Number(played)).toBeGreaterThanOrEqual(3);
+    else expect(played).toBe("0");
+  });
+}

@@ -227,3 +227,24 @@ export async function setHidden(page: Page, hidden: boolean): Promise<void> {
     document.dispatchEvent(new Event("visibilitychange"));
   }, hidden);
 }
+
+/** Shoots up the lane of the round's first ball until its hit shows (a burst on the field). */
+export async function hitTheFirstBall(page: Page): Promise<void> {
+  const [first] = (await fieldOf(page)).balls;
+  if (first === undefined) throw new Error("no ball launched");
+  const touch = await Touch.on(page);
+  await touch.start([1, first[0], 1500]);
+  await frames(page, 50);
+  await touch.end();
+  for (let i = 0; i < 800; i++) {
+    await frames(page, 16);
+    const game = await liveGame(page);
+    const hit = await page.evaluate(
+      (g) => (g.feel.bursts.items as Array<{ running: boolean }>).some((b) => b.running),
+      game,
+    );
+    await game.dispose();
+    if (hit) return;
+  }
+  throw new Error("no hit");
+}
