@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { Preferences } from "./data/datasource/preferences";
 import { openProgressBox, openUnsavedProgressBox, progressBoxHold } from "./platform/box/browser";
 import { keepBoxWithPage } from "./platform/box/page_lifecycle";
 import { installNativeChannel } from "./platform/channel/method_channel";
@@ -6,10 +7,11 @@ import { LocalizationService } from "./platform/localization/localization_servic
 import { lockPortrait } from "./platform/os/orientation";
 import { setStatusBarStyle } from "./platform/os/status_bar";
 import { App } from "./ui/app/app";
-import { stackMenuUnderGame } from "./ui/app/app_navigation";
+import { openGameOverMenu, stackMenuUnderGame } from "./ui/app/app_navigation";
 import { loadGameFont } from "./ui/app/font";
 import { startUp } from "./ui/app/start_up";
 import { StartUpFailureView } from "./ui/app/views/start_up_failure";
+import { dropRound, roundToRestore, tabStorage } from "./ui/game/round_keep";
 
 /** Starts the app: the language, portrait, the status bar, the progress box, then the root view. */
 export function main(root: HTMLElement = document.getElementById("app") as HTMLElement): Promise<void> {
@@ -23,6 +25,10 @@ export function main(root: HTMLElement = document.getElementById("app") as HTMLE
     openProgressBox: async () => void (await openProgressBox()),
     openMemoryProgressBox: async () => void (await openUnsavedProgressBox()),
     loadFont: () => loadGameFont(),
+    restoreRound: () => {
+      if (roundToRestore(tabStorage(), new Preferences().level) !== null) openGameOverMenu(history, location);
+    },
+    dropRound: () => dropRound(tabStorage()),
     showApp: () => render(<App />, root),
     keepBoxWithPage: (onLost) => keepBoxWithPage(window, progressBoxHold, onLost),
     showFailure: (failure, choices) =>
