@@ -6,8 +6,9 @@ import { LocalizationService } from "./platform/localization/localization_servic
 import { lockPortrait } from "./platform/os/orientation";
 import { setStatusBarStyle } from "./platform/os/status_bar";
 import { App } from "./ui/app/app";
-import { stackMenuUnderGame } from "./ui/app/app_navigation";
+import { isGamePath, stackMenuUnderGame } from "./ui/app/app_navigation";
 import { loadGameFont } from "./ui/app/font";
+import { loadGameScreen } from "./ui/app/game_screen_loader";
 import { startUp } from "./ui/app/start_up";
 import { StartUpFailureView } from "./ui/app/views/start_up_failure";
 
@@ -15,6 +16,8 @@ import { StartUpFailureView } from "./ui/app/views/start_up_failure";
 export function main(root: HTMLElement = document.getElementById("app") as HTMLElement): Promise<void> {
   installNativeChannel(window as { zelvarChannel?: unknown });
   stackMenuUnderGame(history, location);
+  // Opened on the game screen: its chunk comes while start-up runs. A failure shows on that screen.
+  if (isGamePath(location.pathname)) loadGameScreen().catch(() => {});
   const localization = LocalizationService.instance;
   return startUp({
     prepareLanguage: () => localization.prepareLanguage(),
