@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import type { Page, Route } from "@playwright/test";
 import { VIEW } from "./support/game_view";
 import { button, failTheLevel } from "./support/screens";
@@ -76,6 +77,7 @@ for (const [name, fault] of Object.entries(faults)) {
     await page.goto("/");
     await button(page, "PLAY").tap();
     await expect(page.getByRole("alert")).toHaveText(LOAD_FAILED);
+    expect((await new AxeBuilder({ page }).analyze()).violations.map((v) => v.id)).toEqual([]);
     await button(page, "MENU").tap();
     await expect(button(page, "PLAY")).toBeVisible();
     await expect(page).toHaveURL(/\/$/);

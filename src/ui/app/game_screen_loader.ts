@@ -1,7 +1,9 @@
 /**
- * The game screen's code (engine, game, effects, sound) is a chunk of its own: the menu's page
- * does not wait for it. It is loaded once, on the first need or ahead of it when the menu's page is
- * idle; start-up may wait for it too, to open the game screen at once.
+ * The game screen's code (engine, game, effects, the round's sounds and vibrations) is a chunk of
+ * its own: the menu's page does not wait for it. It is loaded once, on the first need or ahead of it
+ * when the menu's page is idle; start-up may wait for it too, to open the game screen at once. The
+ * app's sound itself stays with the menu: its audio context starts inside the player's first press,
+ * which is most often on the menu, and some browsers allow that only within the press.
  */
 import type { ComponentType } from "preact";
 

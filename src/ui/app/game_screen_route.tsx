@@ -68,9 +68,10 @@ function GameLoadFailed({ onRetry, onMenu }: { onRetry: () => void; onMenu: () =
   const texts = recoveryTexts(useLanguageCode());
   return (
     <main class="screen-failed">
-      <p class="screen-failed__message" role="alert">
-        {texts.gameLoadFailed}
-      </p>
+      {/* The screen's one heading is its message. */}
+      <div role="alert">
+        <h1 class="screen-failed__message">{texts.gameLoadFailed}</h1>
+      </div>
       <button type="button" class="screen-failed__button touch-target" onClick={onRetry}>
         {texts.tryAgain}
       </button>
