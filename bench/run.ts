@@ -29,6 +29,8 @@ const NODE_BENCHES = [
   "bench/startup.ts",
   // Launches its own browsers and Vite servers: the whole browser's CPU per frame, from /proc.
   "bench/frame_cost.ts",
+  // The cues rendered offline in Chromium: their peaks, and how a storm of them dips.
+  "bench/sound_levels.ts",
 ];
 
 // Backing stores per world unit: 1 (820 x 1600), 1.427 (1170 x 2283: a 390-wide phone at DPR 3

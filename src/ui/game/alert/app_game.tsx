@@ -101,6 +101,14 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
     this.setState({ landscape });
   };
 
+  /**
+   * A frame of the round threw (a canvas that refuses to draw, a fault in a piece): the round has
+   * stopped, paused where it was, and the screen gives way to the guard's message and its MENU.
+   */
+  private readonly _onFrameError = (error: unknown): void => {
+    this.props.fail(error);
+  };
+
   /** Whether a press at this point of the page lands on a piece of the field that takes taps. */
   private readonly _isOnTapPiece = (clientX: number, clientY: number): boolean =>
     this.zelvar.tappableAtClient(clientX, clientY) !== null;
@@ -149,7 +157,7 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
           />
         )}
         <div class="app-game__view">
-          <GameView game={zelvar} overlays={this._overlays} />
+          <GameView game={zelvar} overlays={this._overlays} onError={this._onFrameError} />
         </div>
         {paused && landscape && (
           <p class="app-game__upright" role="status">
