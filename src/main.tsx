@@ -1,6 +1,5 @@
 import { render } from "preact";
-import { openProgressBox, openUnsavedProgressBox, progressBoxHold } from "./platform/box/browser";
-import { keepBoxWithPage } from "./platform/box/page_lifecycle";
+import { progressHolder } from "./data/datasource/progress_hold";
 import { installNativeChannel } from "./platform/channel/method_channel";
 import { LocalizationService } from "./platform/localization/localization_service";
 import { lockPortrait } from "./platform/os/orientation";
@@ -20,11 +19,11 @@ export function main(root: HTMLElement = document.getElementById("app") as HTMLE
     prepareLanguage: () => localization.prepareLanguage(),
     lockPortrait: () => lockPortrait(),
     setStatusBarStyle: () => setStatusBarStyle(),
-    openProgressBox: async () => void (await openProgressBox()),
-    openMemoryProgressBox: async () => void (await openUnsavedProgressBox()),
+    openProgressBox: async () => void (await progressHolder.open()),
+    openMemoryProgressBox: async () => void (await progressHolder.openUnsaved()),
     loadFont: () => loadGameFont(),
     showApp: () => render(<App />, root),
-    keepBoxWithPage: (onLost) => keepBoxWithPage(window, progressBoxHold, onLost),
+    keepBoxWithPage: (onLost) => progressHolder.keepWithPage(window, onLost),
     showFailure: (failure, choices) =>
       render(
         <StartUpFailureView

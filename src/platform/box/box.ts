@@ -84,6 +84,8 @@ export class Box {
   private _retaking: Promise<void> | null = null;
   /** Writes made or cut short while released that the journal could not keep. */
   private _away: BoxChange[] = [];
+  /** Hand-overs of the journal this box took and is writing: a retake meanwhile does not apply them again. */
+  private readonly _applying = new Set<string>();
   /**
    * Whether a whole record that could not be decoded (a file written by something else, or damaged under
    * a good checksum) was cut off with the rest of the file after it: progress the player had may be gone.
@@ -368,7 +370,9 @@ export class Box {
         await this._writeRecord(bytes, epoch);
       } catch (error) {
         if (error instanceof BoxReleasedError || !(await this._fileGone(epoch))) throw error;
-        // The file went from under the box (site data cleared): it starts again, holding every value.
+        // The file went from under the box (site data cleared): it starts again, holding every value,
+        // unless another holder came in meanwhile.
+        await this._lock?.confirm?.();
         this._stale = true;
         await this._writeRecord(bytes, epoch);
       }
@@ -387,7 +391,10 @@ export class Box {
   }
 
   private async _writeRecord(bytes: Uint8Array, epoch: number): Promise<void> {
-    if (!this._stale && this._append && (await this._shrunk(epoch))) this._stale = true;
+    if (!this._stale && this._append && (await this._shrunk(epoch))) {
+      await this._lock?.confirm?.();
+      this._stale = true;
+    }
     if (this._stale || !this._append) await this._reload(epoch);
     this._stillHeld(epoch);
     await (this._append as BoxFileHandle).write(this._writeOffset, bytes);
@@ -484,15 +491,21 @@ export class Box {
     try {
       await this._options.onLoaded?.(this);
     } catch {}
-    const journal = this._options.journal?.take();
-    const changes = [...(journal?.changes ?? []), ...this._away];
+    const items = (this._options.journal?.take().items ?? []).filter((item) => !this._applying.has(item.id));
+    const away = this._away;
     this._away = [];
-    const writes = changes.map((c) => this.putIf(c.key, c.from, c.value));
-    // Forgotten once in the file (or handed over again): until then a page that closes leaves them kept.
-    Promise.all(writes).then(
-      () => journal?.forget(),
-      () => {},
-    );
+    for (const item of items) {
+      this._applying.add(item.id);
+      // Forgotten once in the file, or once it can never be; until then a page that closes leaves it kept.
+      Promise.all(item.changes.map((c) => this.putIf(c.key, c.from, c.value))).then(
+        () => item.forget(),
+        (error: unknown) => {
+          if (error instanceof RangeError || error instanceof TypeError) item.forget();
+          else this._applying.delete(item.id);
+        },
+      );
+    }
+    for (const c of away) this.putIf(c.key, c.from, c.value).catch(() => {});
   }
 
   /** A failed append: put back what its write replaced, unless a later pending write of the key exists. */
