@@ -1,10 +1,12 @@
 /**
- * Texts of the two things the app says when it recovered from bad input: progress that could not be
- * read and was dropped when the box opened, and a screen that failed and was closed. The app's own
+ * Texts of the things the app says when it recovered from bad input: progress that could not be read
+ * and was dropped when the box opened, progress kept elsewhere this visit because the usual storage
+ * did not start, and a screen that failed and was closed. The app's own
  * fixed words: nothing from a file or an error reaches the screen.
  */
 export interface RecoveryTexts {
   readonly progressDropped: string;
+  readonly progressElsewhere: string;
   readonly screenFailed: string;
   readonly ok: string;
   readonly toMenu: string;
@@ -16,6 +18,8 @@ const TEXTS: ReadonlyMap<string, RecoveryTexts> = new Map([
     {
       progressDropped:
         "Part of your saved progress could not be read and was removed. The game goes on from the rest.",
+      progressElsewhere:
+        "Zelvar could not open its usual storage this time. Your progress is kept in another place on this device.",
       screenFailed: "Something went wrong on this screen.",
       ok: "OK",
       toMenu: "MENU",
@@ -26,6 +30,8 @@ const TEXTS: ReadonlyMap<string, RecoveryTexts> = new Map([
     {
       progressDropped:
         "Частину збереженого поступу не вдалося прочитати, тож її вилучено. Гра триває з решти.",
+      progressElsewhere:
+        "Цього разу Zelvar не зміг відкрити звичне сховище. Ваш поступ зберігається в іншому місці на цьому пристрої.",
       screenFailed: "На цьому екрані сталася помилка.",
       ok: "ГАРАЗД",
       toMenu: "МЕНЮ",
@@ -36,6 +42,8 @@ const TEXTS: ReadonlyMap<string, RecoveryTexts> = new Map([
     {
       progressDropped:
         "Часть сохранённого прогресса не удалось прочитать, поэтому она удалена. Игра продолжается с остального.",
+      progressElsewhere:
+        "В этот раз Zelvar не смог открыть обычное хранилище. Ваш прогресс хранится в другом месте на этом устройстве.",
       screenFailed: "На этом экране произошла ошибка.",
       ok: "ХОРОШО",
       toMenu: "МЕНЮ",
