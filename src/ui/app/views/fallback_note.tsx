@@ -25,7 +25,11 @@ export function FallbackNote({ source = progressHolder }: { source?: NewsSource 
       <p class="dropped-progress__message" role="status">
         {texts.progressElsewhere}
       </p>
-      <button type="button" class="dropped-progress__button touch-target" onClick={() => source.dismissNews()}>
+      <button
+        type="button"
+        class="dropped-progress__button touch-target"
+        onClick={() => source.dismissNews()}
+      >
         {texts.ok}
       </button>
     </div>
