@@ -1,9 +1,9 @@
 import { launchFirefox } from "./firefox";
-import { mergeAcrossBackends } from "./merge";
+import { busyHolderKeepsOut, mergeAcrossBackends } from "./merge";
 import { cachedMenuThenNewTab } from "./put_away";
 import { describeEngine } from "./scenarios";
 
 describeEngine("Firefox ESR", launchFirefox, {
   contractBackends: ["opfs", "indexeddb"],
-  scenarios: [cachedMenuThenNewTab, mergeAcrossBackends],
+  scenarios: [cachedMenuThenNewTab, mergeAcrossBackends, busyHolderKeepsOut],
 });

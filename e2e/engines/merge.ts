@@ -1,14 +1,14 @@
 /**
- * The same progress kept on both backends: a visit on IndexedDB (a page whose workers do not start, as when
- * the file worker's script is gone) changes a setting, and the next visit on OPFS takes it, leaving both
- * files with the value last set.
+ * Two backends in one browser: a tab whose workers do not start (as when the file worker's script is gone)
+ * keeps its files in IndexedDB. A setting changed in such a visit is taken by the next visit on OPFS, both
+ * files ending with the value last set; and such a tab stays out while a holder on OPFS is busy.
  */
 import { expect } from "vitest";
 import { progressIn } from "../../src/platform/box/progress_rules";
 import { encodeRecord } from "../../src/platform/box/record_codec";
 import { openHelperPage } from "./box_file";
-import { type LanePage, waitUntil } from "./lane_page";
-import { clickButton, type LaneScenario, menuWith } from "./scenarios";
+import { type LanePage, waitForText, waitUntil } from "./lane_page";
+import { clickButton, type LaneScenario, LOCKED, menuWith } from "./scenarios";
 
 const BOX_FILE = "prefkeybox.tavo";
 /** Long enough for a write to reach the file. */
@@ -81,5 +81,26 @@ export const mergeAcrossBackends: LaneScenario = {
     const files = await boxFiles(page);
     expect(settings(files.opfs)).toEqual({ level: 3n, sound: 1n });
     expect(settings(files.indexedDb)).toEqual({ level: 3n, sound: 1n });
+  },
+};
+
+export const busyHolderKeepsOut: LaneScenario = {
+  name: "a holder on OPFS busy in long tasks keeps out a second tab whose workers do not start",
+  async run({ browser, app }) {
+    const openWithoutWorkers = browser.openTabWithoutWorkers;
+    if (!openWithoutWorkers) throw new Error("this driver opens no tab without workers");
+    const holder = await browser.openTab(`${app}/`);
+    if (!holder) throw new Error("this driver opens no second tab");
+    await waitUntil(holder.page, "the menu", menuWith(), 15_000);
+    // Tasks of 1 s, one after another, from now on.
+    await holder.page.evaluate(`(() => {
+      const spin = () => { const end = performance.now() + 1000; while (performance.now() < end) {} setTimeout(spin, 0); };
+      setTimeout(spin, 0);
+      return true;
+    })()`);
+    const other = await openWithoutWorkers.call(browser, `${app}/`);
+    await waitForText(other.page, LOCKED, 15_000);
+    await other.close();
+    await holder.close();
   },
 };
