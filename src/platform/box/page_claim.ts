@@ -3,7 +3,7 @@ import { PRESENCE_CHANNEL, type PresenceMessage, type PresenceOrder } from "./pr
 import { boxLockName, takeWebLock } from "./web_lock";
 
 /** How long an opener listens for a live holder of the box before it takes the box as its own. */
-export const PRESENCE_WAIT_MS = 200;
+export const PRESENCE_WAIT_MS = 120;
 /** An answer heard this long ago still serves: a page that starts asks early and hears it when it locks. */
 const ANSWER_KEPT_MS = 1_000;
 
