@@ -4,77 +4,25 @@
 // menu's PLAY button is first drawn. Then sums the gzipped size of every file of the build that a
 // first visit loads, fonts included (the generated ∞ face is an uncompressed OpenType file, the others
 // WOFF2, which gzip cannot shrink). Run: npx tsx bench/startup.ts
-import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, relative } from "node:path";
 import { constants, gzipSync } from "node:zlib";
 import { chromium, devices } from "@playwright/test";
 import { build } from "vite";
 import { chromiumLaunchOptions } from "../e2e/chromium";
+import { freePort, preview } from "./preview_server";
 
 const LOADS = 10;
 const PLAY = "PLAY";
 const SHIPPED = new Set([".js", ".mjs", ".css", ".html", ".webmanifest"]);
 const FONTS = new Set([".woff2", ".woff", ".ttf", ".otf", ".eot"]);
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address !== null ? address.port : 0));
-    });
-  });
-}
-
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? filesUnder(path) : [path];
   });
-}
-
-/** Serves `outDir` with vite preview on `port`; resolves once it answers. */
-async function preview(outDir: string, port: number) {
-  const child = spawn(
-    "npx",
-    [
-      "vite",
-      "preview",
-      "--host",
-      "127.0.0.1",
-      "--port",
-      String(port),
-      "--strictPort",
-      "--bypass-lock",
-      "--outDir",
-      outDir,
-    ],
-    { stdio: ["ignore", "pipe", "pipe"], detached: true },
-  );
-  let log = "";
-  child.stdout.on("data", (d) => (log += d));
-  child.stderr.on("data", (d) => (log += d));
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
-    if (child.exitCode !== null) throw new Error(`vite preview stopped:\n${log}`);
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    stop: () => {
-      // The whole group: npx starts vite as a child of its own.
-      if (child.pid !== undefined) process.kill(-child.pid, "SIGTERM");
-    },
-  };
 }
 
 /** In the page, before any of its scripts: the time of the first frame callback after PLAY exists. */

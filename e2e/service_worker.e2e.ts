@@ -3,17 +3,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type PreviewServer, preview } from "vite";
+import { E2E_OUT_DIR } from "./support/build_dir";
 import { button } from "./support/screens";
 
 // These tests break the build on purpose, so a page shows errors on the way: they check what the
 // player sees instead of failing on every console error.
 
-const DIST = join(import.meta.dirname, "..", "dist");
-
 /** The built app copied to a directory of the test's own, served by the project's preview server. */
 async function servedCopy(): Promise<{ dir: string; base: string; server: PreviewServer }> {
   const dir = mkdtempSync(join(tmpdir(), "zelvar-sw-"));
-  cpSync(DIST, dir, { recursive: true });
+  cpSync(E2E_OUT_DIR, dir, { recursive: true });
   const server = await preview({
     build: { outDir: dir },
     preview: { host: "127.0.0.1", port: Number(process.env.ZELVAR_E2E_PORT ?? 4317) + 30, strictPort: false },

@@ -1,14 +1,16 @@
 import { render } from "preact";
+import { Preferences } from "./data/datasource/preferences";
 import { progressHolder } from "./data/datasource/progress_hold";
 import { installNativeChannel } from "./platform/channel/method_channel";
 import { LocalizationService } from "./platform/localization/localization_service";
 import { lockPortrait } from "./platform/os/orientation";
 import { setStatusBarStyle } from "./platform/os/status_bar";
 import { App } from "./ui/app/app";
-import { stackMenuUnderGame } from "./ui/app/app_navigation";
+import { openGameOverMenu, stackMenuUnderGame } from "./ui/app/app_navigation";
 import { loadGameFont } from "./ui/app/font";
 import { startUp } from "./ui/app/start_up";
 import { StartUpFailureView } from "./ui/app/views/start_up_failure";
+import { dropRound, roundToRestore, tabStorage } from "./ui/game/round_keep";
 
 /** Starts the app: the language, portrait, the status bar, the progress box, then the root view. */
 export function main(root: HTMLElement = document.getElementById("app") as HTMLElement): Promise<void> {
@@ -22,6 +24,10 @@ export function main(root: HTMLElement = document.getElementById("app") as HTMLE
     openProgressBox: async () => void (await progressHolder.open()),
     openMemoryProgressBox: async () => void (await progressHolder.openUnsaved()),
     loadFont: () => loadGameFont(),
+    restoreRound: () => {
+      if (roundToRestore(tabStorage(), new Preferences().level) !== null) openGameOverMenu(history, location);
+    },
+    dropRound: () => dropRound(tabStorage()),
     showApp: () => render(<App />, root),
     keepBoxWithPage: (onLost) => progressHolder.keepWithPage(window, onLost),
     showFailure: (failure, choices) =>

@@ -53,6 +53,16 @@ export function stackMenuUnderGame(history: HistoryLike, location: Pick<Location
   history.pushState({ [OVER_MENU]: true }, "", GAME_PATH + location.search);
 }
 
+/**
+ * Opens the game screen over the menu at start-up (a round is brought back), unless the address is
+ * that already.
+ */
+export function openGameOverMenu(history: HistoryLike, location: Pick<Location, "pathname">): void {
+  if (isGamePath(location.pathname) && isOverMenu(history.state)) return;
+  history.replaceState(null, "", MENU_PATH);
+  history.pushState({ [OVER_MENU]: true }, "", GAME_PATH);
+}
+
 /** Navigation between the two screens. */
 export interface AppNavigation {
   /** Puts the game screen over the menu. */
