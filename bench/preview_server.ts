@@ -14,8 +14,8 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Serves `outDir` with vite preview on `port`; resolves once it answers. */
-export async function preview(outDir: string, port: number) {
+/** Serves `outDir` with vite preview of the checkout at `root` on `port`; resolves once it answers. */
+export async function preview(outDir: string, port: number, root = process.cwd()) {
   const child = spawn(
     "npx",
     [
@@ -30,7 +30,7 @@ export async function preview(outDir: string, port: number) {
       "--outDir",
       outDir,
     ],
-    { stdio: ["ignore", "pipe", "pipe"], detached: true },
+    { cwd: root, stdio: ["ignore", "pipe", "pipe"], detached: true },
   );
   let log = "";
   child.stdout.on("data", (d) => (log += d));

@@ -6,8 +6,9 @@ import { LocalizationService } from "./platform/localization/localization_servic
 import { lockPortrait } from "./platform/os/orientation";
 import { setStatusBarStyle } from "./platform/os/status_bar";
 import { App } from "./ui/app/app";
-import { openGameOverMenu, stackMenuUnderGame } from "./ui/app/app_navigation";
+import { isGamePath, openGameOverMenu, stackMenuUnderGame } from "./ui/app/app_navigation";
 import { loadGameFont } from "./ui/app/font";
+import { loadGameScreen } from "./ui/app/game_screen_loader";
 import { startUp } from "./ui/app/start_up";
 import { StartUpFailureView } from "./ui/app/views/start_up_failure";
 import { dropRound, roundToRestore, tabStorage } from "./ui/game/round_keep";
@@ -16,6 +17,8 @@ import { dropRound, roundToRestore, tabStorage } from "./ui/game/round_keep";
 export function main(root: HTMLElement = document.getElementById("app") as HTMLElement): Promise<void> {
   installNativeChannel(window as { zelvarChannel?: unknown });
   stackMenuUnderGame(history, location);
+  // Opened on the game screen: its chunk comes while start-up runs. A failure shows on that screen.
+  if (isGamePath(location.pathname)) loadGameScreen().catch(() => {});
   const localization = LocalizationService.instance;
   return startUp({
     prepareLanguage: () => localization.prepareLanguage(),
@@ -25,7 +28,10 @@ export function main(root: HTMLElement = document.getElementById("app") as HTMLE
     openMemoryProgressBox: async () => void (await progressHolder.openUnsaved()),
     loadFont: () => loadGameFont(),
     restoreRound: () => {
-      if (roundToRestore(tabStorage(), new Preferences().level) !== null) openGameOverMenu(history, location);
+      if (roundToRestore(tabStorage(), new Preferences().level) === null) return;
+      openGameOverMenu(history, location);
+      // The round comes back on the game screen: its chunk starts coming now.
+      loadGameScreen().catch(() => {});
     },
     dropRound: () => dropRound(tabStorage()),
     showApp: () => render(<App />, root),

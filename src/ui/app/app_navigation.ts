@@ -20,7 +20,7 @@ interface HistoryLike {
  * Whether `pathname` names the game screen. The router matches paths segment by segment, so
  * "/appGame/" and "//appGame" open the game screen too.
  */
-function isGamePath(pathname: string): boolean {
+export function isGamePath(pathname: string): boolean {
   const segments = pathname.split("/").filter((s) => s !== "");
   return segments.length === 1 && `/${segments[0]}` === GAME_PATH;
 }

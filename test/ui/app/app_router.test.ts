@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { leaveGame, openGameOverMenu, stackMenuUnderGame } from "../../../src/ui/app/app_navigation";
 import { appRouter, fullPaths } from "../../../src/ui/app/app_router";
+import { loadGameScreen } from "../../../src/ui/app/game_screen_loader";
+import { GameScreenRoute } from "../../../src/ui/app/game_screen_route";
 import { AppGame } from "../../../src/ui/game/alert/app_game";
 import { AppMain } from "../../../src/ui/main/app_main";
 
@@ -46,11 +48,12 @@ function start(history: FakeHistory) {
 }
 
 describe("appRouter", () => {
-  it("has the menu at / and the game screen as its child at /appGame", () => {
+  it("has the menu at / and the game screen as its child at /appGame, loaded on first need", async () => {
     expect(fullPaths(appRouter())).toEqual([
       { path: "/", component: AppMain },
-      { path: "/appGame", component: AppGame },
+      { path: "/appGame", component: GameScreenRoute },
     ]);
+    expect((await loadGameScreen()).AppGame).toBe(AppGame);
   });
 });
 
