@@ -164,13 +164,12 @@ export class World extends Component {
     const t = target.getTransform();
     const rec = layers.begin(t);
     this._renderList(new DrawPass(rec, pass.text), ch, _onPieceLayer);
-    if (rec.failed) return false;
+    if (!layers.finish(rec)) return false;
     if (!this._onLayers) {
       this._onLayers = true;
       this.staticLayer.invalidateAll();
     }
     this.staticLayer.draw(pass, target, factory, statics, below, this._drawBelow, this._still());
-    layers.finish(rec);
     const running = this.effects.runningCount;
     const fx = layers.effects(t, running);
     if (fx !== null) this.effects.render(new DrawPass(fx, pass.text), null);

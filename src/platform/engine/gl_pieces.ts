@@ -32,7 +32,7 @@ void main() {
   v_pos = pos;
   v_data = a_data;
   v_color = a_color;
-  if (a_data.w > 0.5) v_pos = a_data.xy + a_corner * a_quad.zw;
+  if (a_data.z < 0.0) v_pos = a_data.xy + a_corner * a_quad.zw;
   gl_Position = vec4(pos.x / u_size.x * 2.0 - 1.0, 1.0 - pos.y / u_size.y * 2.0, 0.0, 1.0);
 }`;
 
@@ -45,12 +45,12 @@ flat in vec4 v_color;
 out vec4 o_color;
 void main() {
   vec4 t;
-  if (v_data.w > 0.5) {
+  if (v_data.z < 0.0) {
     t = texelFetch(u_atlas, ivec2(floor(v_pos)), 0);
   } else {
-    vec2 u = (v_pos - v_data.xy) / v_data.z;
+    vec2 u = (v_pos - v_data.xy) / v_data.zw;
     float f = dot(u, u) - 1.0;
-    float g = 2.0 * (abs(u.x) + abs(u.y)) / v_data.z;
+    float g = 2.0 * (abs(u.x) / v_data.z + abs(u.y) / v_data.w);
     t = vec4(clamp(0.5 - f / max(g, 1e-9), 0.0, 1.0));
   }
   o_color = v_color * t;

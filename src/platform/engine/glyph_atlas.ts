@@ -47,7 +47,8 @@ interface _FontBox {
 const _PHASES = 4;
 
 export class GlyphAtlas {
-  private _scale = Number.NaN;
+  private _scaleX = Number.NaN;
+  private _scaleY = Number.NaN;
   private _shelfX = 0;
   private _shelfY = 0;
   private _shelfH = 0;
@@ -72,10 +73,14 @@ export class GlyphAtlas {
     this._dirty = false;
   }
 
-  /** Cells are drawn for device scale `scale` (device px per font px); another scale empties the atlas. */
-  useScale(scale: number): void {
-    if (scale !== this._scale) {
-      this._scale = scale;
+  /**
+   * Cells are drawn for device scale `sx` across and `sy` down (device px per font px, as the
+   * frame's transform has them); another scale empties the atlas.
+   */
+  useScale(sx: number, sy: number): void {
+    if (sx !== this._scaleX || sy !== this._scaleY) {
+      this._scaleX = sx;
+      this._scaleY = sy;
       this.clear();
     }
   }
@@ -157,7 +162,7 @@ export class GlyphAtlas {
       const ctx = this._context;
       ctx.font = font;
       const m = ctx.measureText("0");
-      const s = this._scale;
+      const s = Math.max(this._scaleX, this._scaleY);
       // Room for what a glyph draws past its font box (rims of anti-aliasing, overhangs).
       const pad = 2 + Math.ceil(0.125 * s * Number.parseFloat(/(\d+(?:\.\d+)?)px/.exec(font)?.[1] ?? "16"));
       box = {
@@ -174,7 +179,7 @@ export class GlyphAtlas {
     const ctx = this._context;
     const box = this._box(font);
     ctx.font = font;
-    const advance = this._scale * ctx.measureText(glyph).width;
+    const advance = this._scaleX * ctx.measureText(glyph).width;
     const width = Math.ceil(advance) + 2 * box.pad + 1;
     const height = box.above + box.below;
     if (width > this.width || height > this.height) return null;
@@ -194,8 +199,14 @@ export class GlyphAtlas {
     };
     this._shelfX += width;
     this._shelfH = Math.max(this._shelfH, height);
-    const s = this._scale;
-    ctx.setTransform(s, 0, 0, s, cell.x + cell.penX + phase / _PHASES, cell.y + cell.baseline);
+    ctx.setTransform(
+      this._scaleX,
+      0,
+      0,
+      this._scaleY,
+      cell.x + cell.penX + phase / _PHASES,
+      cell.y + cell.baseline,
+    );
     ctx.textAlign = "left";
     ctx.textBaseline = "alphabetic";
     ctx.fillStyle = `#${rgb.toString(16).padStart(6, "0")}`;
@@ -207,10 +218,12 @@ export class GlyphAtlas {
 
 /**
  * Where the canvas puts a glyph whose pen falls at device x `x`: the whole pixel and the quarter
- * of a pixel right of it (the canvas rounds glyph places to quarters across).
+ * of a pixel right of it (the canvas rounds glyph places to the nearest quarter across, in 32-bit
+ * floats).
  */
 export function glyphPlace(x: number, out: { pixel: number; phase: number }): void {
-  const q = Math.floor(x * _PHASES + 0.5);
-  out.pixel = Math.floor(q / _PHASES);
-  out.phase = q - out.pixel * _PHASES;
+  const v = Math.fround(x + 1 / (2 * _PHASES));
+  const pixel = Math.floor(v);
+  out.pixel = pixel;
+  out.phase = Math.min(_PHASES - 1, Math.floor((v - pixel) * _PHASES));
 }

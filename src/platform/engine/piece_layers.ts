@@ -25,7 +25,7 @@ export interface PieceLayerTarget {
   readonly ready: boolean;
   /** A fresh recording for this frame, drawn through the 2-D canvas's transform `t`. */
   begin(t: DOMMatrix): PieceRecorder;
-  /** Draws the recording (unless it failed: then false, and nothing is drawn). */
+  /** Draws the recording; false, having drawn nothing, when it failed (see `PieceRecorder`). */
   finish(rec: PieceRecorder): boolean;
   /**
    * The effects' canvas with transform `t`, cleared, for `running` effects; null when there is
@@ -39,6 +39,9 @@ export interface PieceLayerTarget {
 export class PieceLayers implements PieceLayerTarget {
   private _lost = false;
   private _effectsShown = false;
+  /** Frames whose recording failed, and why the last did: for tests and the console. */
+  refused = 0;
+  failure = "";
   private readonly _recorder: PieceRecorder;
   private readonly _pieces: GlPieces;
   private readonly _effects: LayerCanvas;
@@ -133,7 +136,12 @@ export class PieceLayers implements PieceLayerTarget {
   }
 
   finish(rec: PieceRecorder): boolean {
-    if (rec.failed || this._lost) return false;
+    if (rec.failed) {
+      this.refused++;
+      this.failure = rec.failure;
+      return false;
+    }
+    if (this._lost) return false;
     this._pieces.draw(rec);
     return true;
   }

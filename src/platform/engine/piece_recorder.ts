@@ -10,7 +10,8 @@
  * the frame is then drawn by the 2-D canvas instead.
  *
  * One quad is 9 numbers: x, y, width, height (whole device pixels), then for a disc its centre
- * and radius in device pixels and 0, for a glyph its cell's place in the atlas, 0 and 1; then its
+ * and its radii across and down in device pixels, for a glyph its cell's place in the atlas and
+ * -1, -1; then its
  * colour as one 32-bit number, premultiplied and rounded to bytes as the canvas stores a colour
  * (R, G, B, A from the lowest byte).
  */
@@ -68,11 +69,14 @@ export class PieceRecorder implements Canvas {
   /** Why, for the first failure (for tests and the console). */
   failure = "";
 
-  private _scale = 1;
+  private _sx = 1;
+  private _sy = 1;
+  /**
+   * The canvas's move, in device px, as the canvas replays it when it draws: each move added on,
+   * scaled, in 32-bit floats.
+   */
   private _e = 0;
   private _f = 0;
-  private _ox = 0;
-  private _oy = 0;
   private readonly _stack: number[] = [];
   private _fill: string | CanvasGradient | CanvasPattern = "#000000";
   private _color: _Color | null = parseColor("#000000");
@@ -91,22 +95,21 @@ export class PieceRecorder implements Canvas {
   constructor(private readonly _atlas: GlyphAtlas) {}
 
   /**
-   * Starts a recording for a frame drawn through transform (a, b, c, d, e, f): only a uniform scale
-   * and a move are taken.
+   * Starts a recording for a frame drawn through transform (a, b, c, d, e, f): only a scale along
+   * the axes and a move are taken.
    */
   begin(t: { a: number; b: number; c: number; d: number; e: number; f: number }): void {
     this.count = 0;
     this.failed = false;
     this.failure = "";
-    this._ox = 0;
-    this._oy = 0;
     this._stack.length = 0;
     this._arcs = 0;
-    this._scale = t.a;
-    this._e = t.e;
-    this._f = t.f;
-    if (t.b !== 0 || t.c !== 0 || t.a !== t.d || !(t.a > 0)) this._fail("transform");
-    this._atlas.useScale(t.a);
+    this._sx = t.a;
+    this._sy = t.d;
+    this._e = Math.fround(t.e);
+    this._f = Math.fround(t.f);
+    if (t.b !== 0 || t.c !== 0 || !(t.a > 0) || !(t.d > 0)) this._fail("transform");
+    this._atlas.useScale(t.a, t.d);
   }
 
   private _fail(why: string): void {
@@ -148,18 +151,19 @@ export class PieceRecorder implements Canvas {
   }
 
   save(): void {
-    this._stack.push(this._ox, this._oy);
+    this._stack.push(this._e, this._f);
   }
 
   restore(): void {
     if (this._stack.length < 2) return;
-    this._oy = this._stack.pop() as number;
-    this._ox = this._stack.pop() as number;
+    this._f = this._stack.pop() as number;
+    this._e = this._stack.pop() as number;
   }
 
   translate(x: number, y: number): void {
-    this._ox += x;
-    this._oy += y;
+    const f32 = Math.fround;
+    this._e = f32(this._e + f32(f32(this._sx) * f32(x)));
+    this._f = f32(this._f + f32(f32(this._sy) * f32(y)));
   }
 
   scale(_x: number, _y: number): void {
@@ -200,13 +204,23 @@ export class PieceRecorder implements Canvas {
       return;
     }
     if (color.alpha === 0) return;
-    const s = this._scale;
-    const cx = s * (this._ox + this._arcX) + this._e;
-    const cy = s * (this._oy + this._arcY) + this._f;
-    const r = s * this._arcR;
-    const x0 = Math.floor(cx - r - 1);
-    const y0 = Math.floor(cy - r - 1);
-    this._push(x0, y0, Math.ceil(cx + r + 1) - x0, Math.ceil(cy + r + 1) - y0, cx, cy, r, 0, color.packed);
+    const cx = this._sx * this._arcX + this._e;
+    const cy = this._sy * this._arcY + this._f;
+    const rx = this._sx * this._arcR;
+    const ry = this._sy * this._arcR;
+    const x0 = Math.floor(cx - rx - 1);
+    const y0 = Math.floor(cy - ry - 1);
+    this._push(
+      x0,
+      y0,
+      Math.ceil(cx + rx + 1) - x0,
+      Math.ceil(cy + ry + 1) - y0,
+      cx,
+      cy,
+      rx,
+      ry,
+      color.packed,
+    );
   }
 
   stroke(): void {
@@ -233,14 +247,19 @@ export class PieceRecorder implements Canvas {
     }
     if (color.alpha === 0) return;
     const atlas = this._atlas;
-    const s = this._scale;
     const laid = atlas.lay(this._font, text);
-    const penX = s * (this._ox + x) + this._e;
-    const baseline = Math.floor(s * (this._oy + y) + this._f + 0.5);
+    // Where the canvas puts each glyph, worked out as it does: in 32-bit floats, through its
+    // transform. A baseline or a glyph's place often falls on a half or a quarter of a pixel
+    // exactly, and which way it goes then depends on the rounding of every step.
+    // The text's origin is a move of its own; each glyph's advance is placed from there.
+    const f32 = Math.fround;
+    const sx = f32(this._sx);
+    const e = f32(this._e + f32(sx * f32(x)));
+    const baseline = Math.floor(f32(f32(this._f + f32(f32(this._sy) * f32(y))) + 0.5));
     const place = this._place;
     const glyphs = laid.glyphs;
     for (let i = 0; i < glyphs.length; i++) {
-      glyphPlace(penX + s * (laid.offsets[i] as number), place);
+      glyphPlace(f32(f32(sx * f32(laid.offsets[i] as number)) + e), place);
       const cell = atlas.cell(this._font, color.rgb, glyphs[i] as string, place.phase);
       if (cell === null) {
         this._fail("atlas full");
@@ -253,8 +272,8 @@ export class PieceRecorder implements Canvas {
         cell.height,
         cell.x,
         cell.y,
-        0,
-        1,
+        -1,
+        -1,
         color.packedAlpha,
       );
     }
@@ -271,8 +290,8 @@ export class PieceRecorder implements Canvas {
     h: number,
     p: number,
     q: number,
-    r: number,
-    kind: number,
+    rx: number,
+    ry: number,
     color: number,
   ): void {
     const n = this.count;
@@ -290,8 +309,8 @@ export class PieceRecorder implements Canvas {
     f[o + 3] = h;
     f[o + 4] = p;
     f[o + 5] = q;
-    f[o + 6] = r;
-    f[o + 7] = kind;
+    f[o + 6] = rx;
+    f[o + 7] = ry;
     this.words[o + 8] = color;
     this.count = n + 1;
   }
