@@ -176,11 +176,11 @@ export class PieceRecorder implements Canvas {
 
   closePath(): void {}
 
-  moveTo(): void {
+  moveTo(_x: number, _y: number): void {
     this._fail("path");
   }
 
-  lineTo(): void {
+  lineTo(_x: number, _y: number): void {
     this._fail("path");
   }
 
@@ -227,11 +227,11 @@ export class PieceRecorder implements Canvas {
     this._fail("stroke");
   }
 
-  fillRect(): void {
+  fillRect(_x: number, _y: number, _w: number, _h: number): void {
     this._fail("rectangle");
   }
 
-  strokeRect(): void {
+  strokeRect(_x: number, _y: number, _w: number, _h: number): void {
     this._fail("rectangle");
   }
 
