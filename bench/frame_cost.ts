@@ -24,7 +24,7 @@ import { cpus } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, devices, type Page } from "@playwright/test";
-import { chromiumLaunchOptions } from "../e2e/chromium";
+import { chromiumLaunchOptions, GPU_PATH } from "../e2e/chromium";
 import { liveGame } from "../e2e/support/game_view";
 import {
   clockTicksPerSecond,
@@ -41,12 +41,7 @@ const SAMPLE_EVERY_MS = 250;
 
 const PATHS: Record<string, readonly string[]> = {
   software: [],
-  gpu: [
-    "--use-angle=swiftshader",
-    "--enable-unsafe-swiftshader",
-    "--ignore-gpu-blocklist",
-    "--enable-gpu-rasterization",
-  ],
+  gpu: GPU_PATH,
 };
 
 interface Scene {

@@ -6,16 +6,10 @@
  */
 import { writeFileSync } from "node:fs";
 import { type Browser, chromium, devices, type Page } from "@playwright/test";
-import { chromiumLaunchOptions } from "./chromium";
+import { chromiumLaunchOptions, GPU_PATH } from "./chromium";
 import { frames, liveGame, openGame, startPlaying, Touch } from "./support/game_view";
 import { expect, test } from "./support/test";
 
-const GPU_PATH = [
-  "--use-angle=swiftshader",
-  "--enable-unsafe-swiftshader",
-  "--ignore-gpu-blocklist",
-  "--enable-gpu-rasterization",
-];
 const LAYERS = "[data-piece-layers]";
 const LANE_X = [147.6, 278.8, 410, 541.2, 672.4];
 

@@ -24,7 +24,8 @@ const atlasContext: AtlasContext = {
   textAlign: "left",
   textBaseline: "alphabetic",
   fillText() {},
-  measureText: (t: string) => ({ width: 10 * t.length, fontBoundingBoxAscent: 8, fontBoundingBoxDescent: 2 }) as TextMetrics,
+  measureText: (t: string) =>
+    ({ width: 10 * t.length, fontBoundingBoxAscent: 8, fontBoundingBoxDescent: 2 }) as TextMetrics,
   setTransform() {},
   clearRect() {},
 };
@@ -46,7 +47,8 @@ class FakeLayers implements PieceLayerTarget {
     if (rec.failed) return false;
     const discs: number[] = [];
     for (let i = 0; i < rec.count; i++)
-      if ((rec.quads[i * QUAD_FLOATS + 6] as number) >= 0) discs.push(rec.words[i * QUAD_FLOATS + 8] as number);
+      if ((rec.quads[i * QUAD_FLOATS + 6] as number) >= 0)
+        discs.push(rec.words[i * QUAD_FLOATS + 8] as number);
     this.frames.push(discs);
     return true;
   }
@@ -79,7 +81,14 @@ function frame(): LayerRecordingCanvas {
 
 const fillsOf = (c: LayerRecordingCanvas, css: string) => c.named("fill").filter((k) => k.fillStyle === css);
 const ballAt = (lane: number, y: number, color = 0xff3366cc) => {
-  const b = new Ball(f.game, color, 7, 0xe63f3f3f, new Vector2(trackCenterDX[lane] as number, y), BALL_RADIUS);
+  const b = new Ball(
+    f.game,
+    color,
+    7,
+    0xe63f3f3f,
+    new Vector2(trackCenterDX[lane] as number, y),
+    BALL_RADIUS,
+  );
   b.velocity = new Vector2(0, 0);
   f.game.world.add(b);
   return b;
@@ -118,7 +127,9 @@ describe("the pieces layers", () => {
     expect(drawn.named("fillText").map((k) => k.args[0])).toEqual(expect.arrayContaining(["V/2", "∞"]));
     // The next frame: nothing on the game's canvas changed, so it is left alone.
     await f.frame();
-    expect(frame().calls.filter((k) => k.name !== "save" && k.name !== "restore" && k.name !== "translate")).toEqual([]);
+    expect(
+      frame().calls.filter((k) => k.name !== "save" && k.name !== "restore" && k.name !== "translate"),
+    ).toEqual([]);
     expect(layers.frames).toHaveLength(2);
   });
 
@@ -154,28 +165,31 @@ describe("the pieces layers", () => {
         layers.ready = false;
       },
     ],
-  ])("give the frame to the game's canvas, drawn whole, when %s; and take it back after", async (_, breakIt) => {
-    await f.frame();
-    frame();
-    const before = layers.frames.length;
-    breakIt();
-    await f.frame();
-    const flat = frame();
-    expect(layers.standDowns).toBe(1);
-    expect(layers.frames).toHaveLength(before);
-    // The whole layer and the ball, drawn on the game's canvas.
-    expect(fillsOf(flat, cssColor(0xff3366cc))).toHaveLength(1);
-    expect(flat.named("drawImage")).toHaveLength(1);
-    // Mended: the layers take the frame again, and the game's canvas is drawn whole without the ball.
-    layers.ready = true;
-    for (const c of f.game.world.children) if (c instanceof Marker) f.game.world.remove(c);
-    for (const b of f.balls()) for (const c of b.children) if (c instanceof Outline) b.remove(c);
-    await f.frame();
-    const back = frame();
-    expect(layers.frames).toHaveLength(before + 1);
-    expect(fillsOf(back, cssColor(0xff3366cc))).toEqual([]);
-    expect(back.named("drawImage")).toHaveLength(1);
-  });
+  ])(
+    "give the frame to the game's canvas, drawn whole, when %s; and take it back after",
+    async (_, breakIt) => {
+      await f.frame();
+      frame();
+      const before = layers.frames.length;
+      breakIt();
+      await f.frame();
+      const flat = frame();
+      expect(layers.standDowns).toBe(1);
+      expect(layers.frames).toHaveLength(before);
+      // The whole layer and the ball, drawn on the game's canvas.
+      expect(fillsOf(flat, cssColor(0xff3366cc))).toHaveLength(1);
+      expect(flat.named("drawImage")).toHaveLength(1);
+      // Mended: the layers take the frame again, and the game's canvas is drawn whole without the ball.
+      layers.ready = true;
+      for (const c of f.game.world.children) if (c instanceof Marker) f.game.world.remove(c);
+      for (const b of f.balls()) for (const c of b.children) if (c instanceof Outline) b.remove(c);
+      await f.frame();
+      const back = frame();
+      expect(layers.frames).toHaveLength(before + 1);
+      expect(fillsOf(back, cssColor(0xff3366cc))).toEqual([]);
+      expect(back.named("drawImage")).toHaveLength(1);
+    },
+  );
 
   it("draw a power button on the game's canvas, under the balls, when one falls across it", async () => {
     const ball = ballAt(0, 800);
