@@ -77,12 +77,15 @@ function compare(a: { width: number; data: number[] }, b: { data: number[] }): D
 }
 
 /**
- * What the page shows of the round standing still (paused, without its overlay) against the same
- * frame drawn by the 2-D canvas alone; then the layers are given back and the round goes on.
+ * What the page shows of the field brought to a stand (no more balls launched, every ball and shot
+ * still, no effects: a paused round would be drawn by the 2-D canvas) against the same frame drawn
+ * by the 2-D canvas alone; then the layers are given back.
  */
 async function againstFlat(page: Page): Promise<Difference> {
   await onGame(page, ([g]) => {
-    g.paused = true;
+    g.gamePlay.stop();
+    g.world.effects.clear();
+    for (const c of g.world.children) if (c.drawsOnPieceLayer) c.velocity = null;
   });
   await frames(page, 50);
   const shown = await boxPixels(page, "shown");
@@ -94,7 +97,6 @@ async function againstFlat(page: Page): Promise<Difference> {
   const flat = await boxPixels(page, "flat");
   await onGame(page, ([g]) => {
     g.setPieceLayers((window as unknown as { __layers: unknown }).__layers);
-    g.paused = false;
   });
   return compare(shown, flat);
 }

@@ -135,8 +135,9 @@ export class World extends Component {
    * A frame on the pieces layers: the static pieces and the moving ones before the first layered
    * piece on the 2-D canvas (through the static layer), the layered pieces in one draw over it,
    * the effects on their canvas above. False, having drawn nothing, when the frame cannot keep
-   * what lies over what that way (a moving piece that is not layered comes after a layered one)
-   * or a layered piece drew what the layer cannot: the 2-D canvas then draws it all.
+   * what lies over what that way (a moving piece that is not layered comes after a layered one),
+   * a layered piece drew what the layer cannot, no piece is layered or the game is paused: the
+   * 2-D canvas then draws it all.
    */
   private _renderOnLayers(
     pass: DrawPass,
@@ -158,7 +159,10 @@ export class World extends Component {
       else if (layered > 0) return false;
       else below[m++] = c;
     }
-    if (s === 0) return false;
+    // A field with no layered piece, and a paused one, stays on the 2-D canvas: the layers' canvases
+    // are then put away, and the page composites nothing more than the 2-D canvas (which a still
+    // field leaves alone).
+    if (s === 0 || layered === 0 || (this._stoodStill && !this._updated)) return false;
     statics.length = s;
     below.length = m;
     const t = target.getTransform();

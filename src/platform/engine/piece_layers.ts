@@ -19,6 +19,16 @@ import { PieceRecorder } from "./piece_recorder";
 
 const _ATLAS = 1024;
 
+/**
+ * Puts a layer's canvas away (or back): one with nothing to show is not laid out, so the page has
+ * no more to composite than without it (a transparent canvas laid out costs a full-screen blend a
+ * frame).
+ */
+function _show(canvas: HTMLCanvasElement, on: boolean): void {
+  const display = on ? "block" : "none";
+  if (canvas.style.display !== display) canvas.style.display = display;
+}
+
 /** What the world draws the layered pieces and the effects through. */
 export interface PieceLayerTarget {
   /** False while the layers cannot draw (the context is lost): the 2-D canvas takes every piece. */
@@ -143,6 +153,7 @@ export class PieceLayers implements PieceLayerTarget {
     }
     if (this._lost) return false;
     this._pieces.draw(rec);
+    _show(this.glCanvas, true);
     return true;
   }
 
@@ -153,6 +164,7 @@ export class PieceLayers implements PieceLayerTarget {
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     ctx.setTransform(t);
     this._effectsShown = running > 0;
+    _show(this.effectsCanvas, running > 0);
     return running > 0 ? ctx : null;
   }
 
@@ -167,6 +179,8 @@ export class PieceLayers implements PieceLayerTarget {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     this._effectsShown = false;
+    _show(this.glCanvas, false);
+    _show(this.effectsCanvas, false);
   }
 
   dispose(): void {

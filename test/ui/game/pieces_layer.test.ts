@@ -134,6 +134,7 @@ describe("the pieces layers", () => {
   });
 
   it("draw the field's effects on their canvas, over the pieces, and not on the game's canvas", async () => {
+    ballAt(0, 300);
     f.game.feel.hit(300, 700, 0xff3366cc, 5);
     await f.frame();
     const drawn = frame();
@@ -144,33 +145,28 @@ describe("the pieces layers", () => {
   });
 
   it.each([
-    [
-      "a moving piece that is not layered comes after a layered one",
-      () => {
-        ballAt(0, 300);
-        f.game.world.add(new Marker());
-      },
-    ],
-    [
-      "a layered piece draws what the layer cannot",
-      () => {
-        const b = ballAt(0, 300);
-        b.add(new Outline());
-      },
-    ],
+    ["a moving piece that is not layered comes after a layered one", () => f.game.world.add(new Marker())],
+    ["a layered piece draws what the layer cannot", () => f.balls()[0]?.add(new Outline())],
     [
       "the layers are not ready (their context is lost)",
       () => {
-        ballAt(0, 300);
         layers.ready = false;
+      },
+    ],
+    [
+      "the game is paused",
+      () => {
+        f.game.paused = true;
       },
     ],
   ])(
     "give the frame to the game's canvas, drawn whole, when %s; and take it back after",
     async (_, breakIt) => {
+      ballAt(0, 300);
       await f.frame();
       frame();
       const before = layers.frames.length;
+      expect(before).toBeGreaterThan(0);
       breakIt();
       await f.frame();
       const flat = frame();
@@ -181,6 +177,7 @@ describe("the pieces layers", () => {
       expect(flat.named("drawImage")).toHaveLength(1);
       // Mended: the layers take the frame again, and the game's canvas is drawn whole without the ball.
       layers.ready = true;
+      f.game.paused = false;
       for (const c of f.game.world.children) if (c instanceof Marker) f.game.world.remove(c);
       for (const b of f.balls()) for (const c of b.children) if (c instanceof Outline) b.remove(c);
       await f.frame();
@@ -190,6 +187,16 @@ describe("the pieces layers", () => {
       expect(back.named("drawImage")).toHaveLength(1);
     },
   );
+
+  it("are not used while no piece on the field is layered", async () => {
+    await f.frame();
+    frame();
+    expect(layers.frames).toEqual([]);
+    ballAt(0, 300);
+    await f.frame();
+    frame();
+    expect(layers.frames).toHaveLength(1);
+  });
 
   it("draw a power button on the game's canvas, under the balls, when one falls across it", async () => {
     const ball = ballAt(0, 800);
