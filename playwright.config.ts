@@ -1,8 +1,6 @@
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumLaunchOptions } from "./e2e/chromium";
-
-// ZELVAR_E2E_PORT lets two checkouts run their browser tests side by side.
-const PORT = Number(process.env.ZELVAR_E2E_PORT ?? 4317);
+import { E2E_OUT_DIR, E2E_PORT as PORT } from "./e2e/support/build_dir";
 
 export default defineConfig({
   testDir: "e2e",
@@ -17,8 +15,12 @@ export default defineConfig({
     launchOptions: chromiumLaunchOptions(),
   },
   webServer: {
-    // Built with a made-up ad app key, so that the browser tests also run the ad calls (they fail: no native side).
-    command: `ZELVAR_APPODEAL_APP_KEY=${"0123456789abcdef".repeat(3)} npx vite build && npx vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    // Built with a made-up ad app key, so that the browser tests also run the ad calls (they fail: no native
+    // side). Built and served from a directory of the tests' own, without Vite's lock against a second
+    // process of the project: `npm start` may be running in this checkout, and goes on working.
+    command:
+      `ZELVAR_APPODEAL_APP_KEY=${"0123456789abcdef".repeat(3)} npx vite build --bypass-lock --outDir ${E2E_OUT_DIR} --emptyOutDir && ` +
+      `npx vite preview --bypass-lock --outDir ${E2E_OUT_DIR} --host 127.0.0.1 --port ${PORT} --strictPort`,
     url: `http://127.0.0.1:${PORT}`,
     reuseExistingServer: !process.env.CI,
     timeout: 120_000,

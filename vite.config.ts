@@ -1,8 +1,8 @@
 import { fileURLToPath } from "node:url";
-import { defineConfig, type UserConfig } from "vite";
+import { defineConfig, type Plugin, type UserConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { pixelInfinityFace } from "./tools/pixel_font/vite_plugin";
-import { securityPolicy, withIntegrity } from "./tools/security/vite_plugin";
+import { pixelInfinityFace } from "./tools/pixel_font/vite_plugin.ts";
+import { securityPolicy, withIntegrity } from "./tools/security/vite_plugin.ts";
 
 const OUT_DIR = fileURLToPath(new URL("./dist", import.meta.url));
 
@@ -24,12 +24,31 @@ export function appKeyFromEnv(env: Readonly<Record<string, string | undefined>>)
   return value;
 }
 
+/**
+ * The directory the build really goes to: `dist/`, or the one a caller chose (the browser tests and the
+ * engines lane build apart, beside a running `npm start`). Known once the config is resolved.
+ */
+function builtInto(): { plugin: Plugin; dir: () => string } {
+  let dir = OUT_DIR;
+  return {
+    plugin: {
+      name: "zelvar-out-dir",
+      configResolved(config) {
+        dir = config.build.outDir;
+      },
+    },
+    dir: () => dir,
+  };
+}
+
 export default defineConfig((): UserConfig => {
   const appKey = appKeyFromEnv(process.env);
+  const outDir = builtInto();
   return {
     build: { target: "es2022", outDir: OUT_DIR },
     worker: { format: "es" },
     plugins: [
+      outDir.plugin,
       pixelInfinityFace(),
       securityPolicy(),
       VitePWA({
@@ -58,7 +77,7 @@ export default defineConfig((): UserConfig => {
           globIgnores: ["404.html"],
           // Each file is kept only if its bytes are the build's: a host that answers a missing
           // bundle with index.html cannot leave the page in the cache in its place.
-          manifestTransforms: [withIntegrity(OUT_DIR)],
+          manifestTransforms: [withIntegrity(outDir.dir)],
           navigateFallback: "index.html",
           // The app's own routes only: other pages of the origin stay theirs.
           navigateFallbackAllowlist: [/^\/(appGame\/?)?(\?.*)?$/],

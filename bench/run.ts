@@ -29,8 +29,11 @@ const NODE_BENCHES = [
   "bench/box.ts",
   "bench/box_browser.ts",
   "bench/startup.ts",
+  "bench/restore_startup.ts",
   // Launches its own browsers and Vite servers: the whole browser's CPU per frame, from /proc.
   "bench/frame_cost.ts",
+  // The cues rendered offline in Chromium: their peaks, and how a storm of them dips.
+  "bench/sound_levels.ts",
 ];
 
 // Backing stores per world unit: 1 (820 x 1600), 1.427 (1170 x 2283: a 390-wide phone at DPR 3
@@ -57,6 +60,11 @@ const storm = (dpr: number, cpuThrottle = 1, waves = 1): PageVariant => ({
   query: `?scene=storm&waves=${waves}`,
 });
 const PAGE_BENCHES: PageBench[] = [
+  {
+    // A running round's snapshot: sizes, the write when the page is hidden, bringing it back.
+    path: "bench/round_snapshot.html",
+    variants: [{ label: "level 1, 100, 1000", viewport: { width: 390, height: 844 }, dpr: 1 }],
+  },
   {
     // Not timed: every frame drawn through the static layer and directly, compared pixel by pixel.
     path: "bench/frame_compare.html",

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { BOX, fieldOf, frames, liveGame, openGame, startPlaying, Touch } from "./support/game_view";
+import { BOX, frames, liveGame, openGame, shootUpTheFirstBall, startPlaying } from "./support/game_view";
 import { expectComfortableTargets } from "./support/press_areas";
 import { button, ENGLISH } from "./support/screens";
 import { expect, test } from "./support/test";
@@ -61,13 +61,7 @@ for (const viewport of [
     }) => {
       await openGame(page);
       await startPlaying(page);
-      const [first] = (await fieldOf(page)).balls;
-      if (first === undefined) throw new Error("no ball launched");
-      // A shot up the ball's lane: at level 1 both are worth 1, and both are gone after the hit.
-      const touch = await Touch.on(page);
-      await touch.start([1, first[0], 1500]);
-      await frames(page, 50);
-      await touch.end();
+      const first = await shootUpTheFirstBall(page);
       let contact: { x: number; y: number } | undefined;
       for (let i = 0; i < 800 && contact === undefined; i++) {
         await frames(page, 16);

@@ -1,23 +1,8 @@
 import type { Page } from "@playwright/test";
-import { type Field, fieldOf, frames, openGame, startPlaying, VIEW } from "./support/game_view";
+import { type Field, fieldOf, frames, openGame, setHidden, startPlaying, VIEW } from "./support/game_view";
 import { expect, test } from "./support/test";
 
 test.use({ hasTouch: true, isMobile: true });
-
-/** Makes the page report itself hidden (or visible again) and tells it, as a phone does for a call. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((hide) => {
-    if (hide) {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
-      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
-    } else {
-      // Back to the document's own answers.
-      delete (document as unknown as Record<string, unknown>).visibilityState;
-      delete (document as unknown as Record<string, unknown>).hidden;
-    }
-    document.dispatchEvent(new Event("visibilitychange"));
-  }, hidden);
-}
 
 const countLabel = (page: Page) => page.getByText(/^COUNT: \d+$/);
 const overlays = (page: Page) => page.locator(VIEW);

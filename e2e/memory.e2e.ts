@@ -218,9 +218,9 @@ test("50 rounds in one visit leave the heap flat and nothing of an ended round b
       pending: 0,
       clockTimers: 0,
       launched: 0,
-      // The screen and the view listen (the screen keeps the header's values); the header is gone
-      // with the round.
-      listeners: { playState: 1, level: 1, count: 1, overlays: 1 },
+      // The screen and the view listen (the screen keeps the header's values), and the screen's
+      // keeper of the round's snapshot hears the round end; the header is gone with the round.
+      listeners: { playState: 2, level: 1, count: 1, overlays: 1 },
     });
 
     if (round === 1 || round === ROUNDS) {

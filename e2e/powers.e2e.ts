@@ -68,6 +68,9 @@ test("completing level 5 offers a power; V/2 and YES store a Slow charge, which 
     ["prefKeySlow", 0],
   ]);
 
+  // The tab left its round under way for the page that read the file, and would bring it back: a
+  // new visit here starts afresh.
+  await page.evaluate(() => sessionStorage.removeItem("zelvar.round"));
   // The app opens again on what the file holds: level 6, and no Slow button now the charge is spent.
   await page.goto("/");
   await button(page, "PLAY").click();

@@ -3,17 +3,17 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { type PreviewServer, preview } from "vite";
+import { E2E_OUT_DIR } from "./support/build_dir";
+import { VIEW } from "./support/game_view";
 import { button } from "./support/screens";
 
 // These tests break the build on purpose, so a page shows errors on the way: they check what the
 // player sees instead of failing on every console error.
 
-const DIST = join(import.meta.dirname, "..", "dist");
-
 /** The built app copied to a directory of the test's own, served by the project's preview server. */
 async function servedCopy(): Promise<{ dir: string; base: string; server: PreviewServer }> {
   const dir = mkdtempSync(join(tmpdir(), "zelvar-sw-"));
-  cpSync(DIST, dir, { recursive: true });
+  cpSync(E2E_OUT_DIR, dir, { recursive: true });
   const server = await preview({
     build: { outDir: dir },
     preview: { host: "127.0.0.1", port: Number(process.env.ZELVAR_E2E_PORT ?? 4317) + 30, strictPort: false },
@@ -31,6 +31,18 @@ function bundleOf(dir: string): string {
   return join(dir, src);
 }
 
+/** The game screen's code in `dir`: the chunk that the bundle loads when the game screen is first needed. */
+function gameChunkOf(dir: string): string {
+  const name = readdirSync(join(dir, "assets")).find((f) => /^app_game-.+\.js$/.test(f));
+  if (name === undefined) throw new Error(`no game screen chunk in ${readdirSync(join(dir, "assets"))}`);
+  return join(dir, "assets", name);
+}
+
+const scripts: Record<string, (dir: string) => string> = {
+  bundle: bundleOf,
+  "game screen chunk": gameChunkOf,
+};
+
 /** Registers the app's service worker, as its own page does, and resolves with how its install ended. */
 function installWorker(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -46,40 +58,43 @@ function installWorker(page: Page): Promise<string> {
   });
 }
 
-const poisonings: Record<string, (bundle: string, dir: string) => () => void> = {
-  // The new worker and page are there before the bundle: the bundle's address answers 404, not the page.
-  "a bundle that is not there yet": (bundle) => {
-    renameSync(bundle, `${bundle}.later`);
-    return () => renameSync(`${bundle}.later`, bundle);
+const poisonings: Record<string, (script: string, dir: string) => () => void> = {
+  // The new worker and page are there before the script: its address answers 404, not the page.
+  "that is not there yet": (script) => {
+    renameSync(script, `${script}.later`);
+    return () => renameSync(`${script}.later`, script);
   },
-  // A host that answers with another file's bytes under the bundle's name: the worker checks the bytes.
-  "a bundle answered with the page's HTML": (bundle, dir) => {
-    const bytes = readFileSync(bundle);
-    writeFileSync(bundle, readFileSync(join(dir, "index.html")));
-    return () => writeFileSync(bundle, bytes);
+  // A host that answers with another file's bytes under the script's name: the worker checks the bytes.
+  "answered with the page's HTML": (script, dir) => {
+    const bytes = readFileSync(script);
+    writeFileSync(script, readFileSync(join(dir, "index.html")));
+    return () => writeFileSync(script, bytes);
   },
 };
 
-for (const [name, poison] of Object.entries(poisonings)) {
-  test(`${name}: the worker keeps nothing, and once every file is in place the app starts on each load`, async ({
-    page,
-  }) => {
-    const { dir, base, server } = await servedCopy();
-    try {
-      const restore = poison(bundleOf(dir), dir);
-      await page.goto(`${base}/icons/icon.svg`);
-      expect(await installWorker(page)).toBe("redundant");
-      restore();
-      for (let load = 0; load < 3; load++) {
-        await page.goto(`${base}/`);
-        await expect(button(page, "PLAY")).toBeVisible();
+for (const [scriptName, scriptOf] of Object.entries(scripts))
+  for (const [name, poison] of Object.entries(poisonings)) {
+    test(`a ${scriptName} ${name}: the worker keeps nothing, and once every file is in place the app starts on each load and plays`, async ({
+      page,
+    }) => {
+      const { dir, base, server } = await servedCopy();
+      try {
+        const restore = poison(scriptOf(dir), dir);
+        await page.goto(`${base}/icons/icon.svg`);
+        expect(await installWorker(page)).toBe("redundant");
+        restore();
+        for (let load = 0; load < 3; load++) {
+          await page.goto(`${base}/`);
+          await expect(button(page, "PLAY")).toBeVisible();
+        }
+        await button(page, "PLAY").tap();
+        await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "start");
+      } finally {
+        await server.close();
+        rmSync(dir, { recursive: true, force: true });
       }
-    } finally {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-}
+    });
+  }
 
 test("the installed worker answers only the app's own addresses", async ({ page, context }) => {
   await page.goto("/");

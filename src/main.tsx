@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { Preferences } from "./data/datasource/preferences";
 import { openProgressBox, openUnsavedProgressBox, progressBoxHold } from "./platform/box/browser";
 import { keepBoxWithPage } from "./platform/box/page_lifecycle";
 import { installNativeChannel } from "./platform/channel/method_channel";
@@ -6,15 +7,19 @@ import { LocalizationService } from "./platform/localization/localization_servic
 import { lockPortrait } from "./platform/os/orientation";
 import { setStatusBarStyle } from "./platform/os/status_bar";
 import { App } from "./ui/app/app";
-import { stackMenuUnderGame } from "./ui/app/app_navigation";
+import { isGamePath, openGameOverMenu, stackMenuUnderGame } from "./ui/app/app_navigation";
 import { loadGameFont } from "./ui/app/font";
+import { loadGameScreen } from "./ui/app/game_screen_loader";
 import { startUp } from "./ui/app/start_up";
 import { StartUpFailureView } from "./ui/app/views/start_up_failure";
+import { dropRound, roundToRestore, tabStorage } from "./ui/game/round_keep";
 
 /** Starts the app: the language, portrait, the status bar, the progress box, then the root view. */
 export function main(root: HTMLElement = document.getElementById("app") as HTMLElement): Promise<void> {
   installNativeChannel(window as { zelvarChannel?: unknown });
   stackMenuUnderGame(history, location);
+  // Opened on the game screen: its chunk comes while start-up runs. A failure shows on that screen.
+  if (isGamePath(location.pathname)) loadGameScreen().catch(() => {});
   const localization = LocalizationService.instance;
   return startUp({
     prepareLanguage: () => localization.prepareLanguage(),
@@ -23,6 +28,13 @@ export function main(root: HTMLElement = document.getElementById("app") as HTMLE
     openProgressBox: async () => void (await openProgressBox()),
     openMemoryProgressBox: async () => void (await openUnsavedProgressBox()),
     loadFont: () => loadGameFont(),
+    restoreRound: () => {
+      if (roundToRestore(tabStorage(), new Preferences().level) === null) return;
+      openGameOverMenu(history, location);
+      // The round comes back on the game screen: its chunk starts coming now.
+      loadGameScreen().catch(() => {});
+    },
+    dropRound: () => dropRound(tabStorage()),
     showApp: () => render(<App />, root),
     keepBoxWithPage: (onLost) => keepBoxWithPage(window, progressBoxHold, onLost),
     showFailure: (failure, choices) =>

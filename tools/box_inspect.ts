@@ -1,8 +1,8 @@
 // Lists the records of a box file and says what an open of it would keep.
 // Usage: npm run box -- <file>. Exit code 0: intact; 1: damaged tail (also a record that does not
 // decode); 2: unreadable; 3: the inspector itself failed (it says so; the file may be fine).
-// Everything it prints from the file has its control characters escaped, so that a crafted file
-// cannot drive the terminal.
+// Everything it prints from the file has its control and invisible characters escaped, so that a
+// crafted file cannot drive the terminal nor pass one key off as another.
 import { readFile } from "node:fs/promises";
 import {
   BoxDateTime,
@@ -66,15 +66,20 @@ function describeDamage(d: Damage): string {
   }
 }
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to escape
-const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/**
+ * What a terminal shows as nothing, or lets move the text around it: control characters (C0, DEL,
+ * C1), format characters (bidi marks, zero-width spaces and joiners, soft hyphen, BOM, tags), the
+ * line and paragraph separators, lone surrogates, the other characters that render as nothing
+ * (variation selectors, fillers), and spaces other than the plain one.
+ */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]|(?! )\p{Zs}/gu;
 
 /**
- * Shows control characters (C0, DEL, C1) and the marks that reorder text as \u escapes: none of them
- * reaches the terminal from a file.
+ * Shows every invisible or text-moving character as a `\u{…}` escape: none of them reaches the
+ * terminal from a file, and two keys that differ only by one print differently.
  */
 export function escapeControls(text: string): string {
-  return text.replace(CONTROLS, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+  return text.replace(INVISIBLE, (c) => `\\u{${(c.codePointAt(0) as number).toString(16)}}`);
 }
 
 function row(cells: (string | number)[]): string {

@@ -1,8 +1,9 @@
 import { launchFirefox } from "./firefox";
+import { canvasThatThrowsMidRound } from "./frame_errors";
 import { cachedMenuThenNewTab } from "./put_away";
 import { describeEngine } from "./scenarios";
 
 describeEngine("Firefox ESR", launchFirefox, {
   contractBackends: ["opfs", "indexeddb"],
-  scenarios: [cachedMenuThenNewTab],
+  scenarios: [cachedMenuThenNewTab, canvasThatThrowsMidRound],
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { trackCenterDX } from "../../src/constants/game_config";
+import { ROUND_KEY } from "../../src/ui/game/round_keep";
 import { contractCases } from "../../test/platform/box/file_system_contract";
 import type { BrowserBackend, CaseResult } from "../../test/platform/box/file_system_contract_page";
 import { type LaneBrowser, type LanePage, pageText, waitForText, waitUntil } from "./lane_page";
@@ -185,6 +186,44 @@ export function describeEngine(
       expect(await page.evaluate(`sessionStorage.getItem(${JSON.stringify(RESTORED_KEY)})`)).not.toBeNull();
       // The page shown again lets go of the box again when it is left.
       await page.goto(`${app}/`);
+      await expectMenu(page);
+      await expectNoPageErrors(page);
+    });
+
+    it("brings a round back after a reload: paused where it stood, and it plays on after RESUME", async () => {
+      const kept = `JSON.parse(sessionStorage.getItem(${JSON.stringify(ROUND_KEY)}))`;
+      const overlays = `document.querySelector(${JSON.stringify(VIEW)})?.dataset.overlays`;
+      await page.goto(`${app}/`);
+      await expectMenu(page);
+      await clickButton(page, "PLAY");
+      await waitForText(page, "LEVEL: 2", 15_000);
+      // A few balls falling.
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await page.reload();
+      await waitUntil(page, "the round back, paused", `${overlays} === "paused"`, 15_000);
+      // [version, level, now, [last, pause, due], ...]: what the page kept as it went.
+      const before = await page.evaluate<unknown[]>(kept);
+      expect(before[1]).toBe(2);
+      const launched = (before[3] as number[])[0] as number;
+      expect((before[7] as unknown[]).length).toBeGreaterThan(0);
+      expect(await pageText(page)).toContain(`COUNT: ${52 - (launched + 1)}`);
+      // Frozen and resumed, the page writes the round it now plays: the one it was kept as.
+      await page.evaluate(
+        `(document.dispatchEvent(new Event("freeze")), document.dispatchEvent(new Event("resume")), true)`,
+      );
+      const after = await page.evaluate<unknown[]>(kept);
+      expect(after.slice(0, 8)).toEqual(before.slice(0, 8));
+      await clickButton(page, "RESUME");
+      await waitUntil(page, "play going on", `${overlays} === ""`, 10_000);
+      // Play goes on: nothing of the round is kept any more.
+      expect(await page.evaluate(kept)).toBeNull();
+      // Back to the menu beneath, as the system back action goes: the round is left and stays gone
+      // (a page left mid-round by a navigation would keep it, and bring it back on the next visit).
+      // Within the page (no load to wait for): the menu's entry lies beneath the game's.
+      await page.evaluate("(history.back(), true)");
+      await expectMenu(page);
+      expect(await page.evaluate(kept)).toBeNull();
+      await page.reload();
       await expectMenu(page);
       await expectNoPageErrors(page);
     });

@@ -212,3 +212,48 @@ export async function skipCaption(page: Page): Promise<void> {
   }
   await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "");
 }
+
+/** Makes the page report itself hidden (or visible again) and tells it, as a phone does for a call. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hide) => {
+    if (hide) {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+    } else {
+      // Back to the document's own answers.
+      delete (document as unknown as Record<string, unknown>).visibilityState;
+      delete (document as unknown as Record<string, unknown>).hidden;
+    }
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, hidden);
+}
+
+/**
+ * A finger's shot up the lane of the round's first ball, low in the lane; resolves with that ball as
+ * it was ([x, y, value]). At level 1 both are worth 1, and both are gone after the hit.
+ */
+export async function shootUpTheFirstBall(page: Page): Promise<readonly [number, number, number]> {
+  const [first] = (await fieldOf(page)).balls;
+  if (first === undefined) throw new Error("no ball launched");
+  const touch = await Touch.on(page);
+  await touch.start([1, first[0], 1500]);
+  await frames(page, 50);
+  await touch.end();
+  return first;
+}
+
+/** Shoots up the lane of the round's first ball until its hit shows (a burst on the field). */
+export async function hitTheFirstBall(page: Page): Promise<void> {
+  await shootUpTheFirstBall(page);
+  for (let i = 0; i < 800; i++) {
+    await frames(page, 16);
+    const game = await liveGame(page);
+    const hit = await page.evaluate(
+      (g) => (g.feel.bursts.items as Array<{ running: boolean }>).some((b) => b.running),
+      game,
+    );
+    await game.dispose();
+    if (hit) return;
+  }
+  throw new Error("no hit");
+}

@@ -31,6 +31,13 @@ export const PICKER_ITEM_SIZE = 2.5 * POWER_RADIUS; // 155.8
 export const MAX_STEP_CLOSING = 56;
 export const MAX_STEP_FALL = 96;
 
+/** Time a ball that reached the dead line stays on the field before the round fails (s). */
+export const FAIL_DELAY = 0.35;
+/** Time a shot that reached the top edge keeps flying before it leaves (s). */
+export const LEAVE_DELAY = 0.35;
+/** A power button whose last charge is spent leaves this long after its use ends (s). */
+export const POWER_REMOVE_DELAY = 0.01;
+
 export const DEAD_LINE_WIDTH = FIELD_WIDTH;
 export const DEAD_LINE_HEIGHT = 8;
 export const DEAD_LINE_Y = FIELD_HEIGHT - DEAD_LINE_HEIGHT / 2; // 1596

@@ -3,7 +3,7 @@
  * they join, so that a browser mixing the two draws one line with one height and one advance.
  */
 import opentype, { type Font, type Path } from "opentype.js";
-import { pixelOutline } from "./pixel_outline";
+import { pixelOutline } from "./pixel_outline.ts";
 
 /** What a joining face must share with the face it extends, in font units. */
 export interface FaceMetrics {

@@ -7,8 +7,8 @@ import { mkdirSync, readFileSync, realpathSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import type { Plugin } from "vite";
-import { INFINITY_CODE_POINT, INFINITY_PIXELS } from "./infinity_glyph";
-import { buildPixelFace, readFaceMetrics } from "./pixel_face";
+import { INFINITY_CODE_POINT, INFINITY_PIXELS } from "./infinity_glyph.ts";
+import { buildPixelFace, readFaceMetrics } from "./pixel_face.ts";
 
 /** The name the style sheet uses for the generated face. */
 export const INFINITY_FACE_IMPORT = "zelvar-pixel-infinity.otf";

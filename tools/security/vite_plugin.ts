@@ -116,10 +116,10 @@ export function securityPolicy(): Plugin {
  * file: the worker then refuses to keep a file whose bytes are not those of the build, such as
  * index.html answered in place of a missing bundle.
  */
-export function withIntegrity(outDir: string) {
+export function withIntegrity(outDir: () => string) {
   return (entries: Array<{ url: string; revision: string | null; integrity?: string; size: number }>) => ({
     manifest: entries.map((entry) => {
-      const file = join(outDir, entry.url);
+      const file = join(outDir(), entry.url);
       if (!existsSync(file)) return entry;
       const digest = createHash("sha384").update(readFileSync(file)).digest("base64");
       return { ...entry, integrity: `sha384-${digest}` };

@@ -61,6 +61,46 @@ export class CollisionDetection {
     this._left.push(hitbox);
   }
 
+  /** The pairs of hitboxes in contact as of the last step, each once. */
+  contacts(): Array<readonly [ShapeHitbox, ShapeHitbox]> {
+    const out: Array<readonly [ShapeHitbox, ShapeHitbox]> = [];
+    for (const h of this._items) for (const c of h.contacts) out.push([c.owner, c.partner]);
+    return out;
+  }
+
+  /**
+   * Takes two registered hitboxes as in contact already (a round brought back where it stood):
+   * while they stay in contact no collision start runs for them.
+   */
+  restoreContact(a: ShapeHitbox, b: ShapeHitbox): void {
+    if (a.collisionId < 0 || b.collisionId < 0 || a === b) throw new Error("hitbox not registered");
+    const owner = a.collisionId < b.collisionId ? a : b;
+    const partner = owner === a ? b : a;
+    if (_find(owner.contacts, partner) !== null) return;
+    owner.contacts.push({
+      owner,
+      partner,
+      ownerId: owner.collisionId,
+      partnerId: partner.collisionId,
+      stamp: this._stamp,
+    });
+    this._contactCount++;
+  }
+
+  /**
+   * Puts the registered hitboxes in the sweep order of a round brought back, so that pieces level
+   * with each other are met in the order they were; `order` holds each registered hitbox once.
+   */
+  restoreSweepOrder(order: readonly ShapeHitbox[]): void {
+    const items = this._items;
+    const known = new Set(items);
+    if (order.length !== items.length || new Set(order).size !== order.length) {
+      throw new Error("not the registered hitboxes");
+    }
+    for (const h of order) if (!known.has(h)) throw new Error("not the registered hitboxes");
+    for (let i = 0; i < order.length; i++) items[i] = order[i] as ShapeHitbox;
+  }
+
   /** Forgets every hitbox and contact without callbacks (the game is being disposed). */
   clear(): void {
     for (const h of this._items) {

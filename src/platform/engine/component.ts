@@ -155,6 +155,14 @@ export class Component {
     p?.remove(this);
   }
 
+  /**
+   * Pieces added to this one that are still waiting to join it (and not taken out again), in the
+   * order they were added; they become children at the start of the next frame.
+   */
+  queuedChildren(): Component[] {
+    return this._tree === null ? [] : this._tree.queuedJoinsOf(this);
+  }
+
   /** Children of the given class, in child order; pieces waiting to join are not children yet. */
   query<T extends Component>(cls: abstract new (...args: never[]) => T): T[] {
     const out: T[] = [];
@@ -343,6 +351,17 @@ export class ComponentTree {
 
   get pendingCount(): number {
     return this._kinds.length;
+  }
+
+  /** The joins queued into `parent` whose child still waits for it, in queue order. */
+  queuedJoinsOf(parent: Component): Component[] {
+    const out: Component[] = [];
+    for (let i = 0; i < this._kinds.length; i++) {
+      const child = this._children[i] as Component;
+      if (this._kinds[i] !== _JOIN || this._parents[i] !== parent) continue;
+      if (child.pendingParent === parent && !child.isRemoving && !out.includes(child)) out.push(child);
+    }
+    return out;
   }
 
   enqueue(kind: number, parent: Component, child: Component): void {

@@ -13,6 +13,8 @@ import { Component } from "./component";
 export interface RemoveEffectOptions {
   delay: number;
   onComplete?: () => void;
+  /** Time already run (a removal brought back where it stood); 0 by default, never past the delay. */
+  elapsed?: number;
 }
 
 export class RemoveEffect extends Component {
@@ -25,10 +27,16 @@ export class RemoveEffect extends Component {
     super();
     this.delay = Math.max(0, opts.delay);
     this._onComplete = opts.onComplete;
+    this._elapsed = Math.min(Math.max(0, opts.elapsed ?? 0), this.delay);
   }
 
   get elapsed(): number {
     return this._elapsed;
+  }
+
+  /** Completed, or void (its piece left or was leaving): it will remove nothing any more. */
+  get isDone(): boolean {
+    return this._done;
   }
 
   override onLoad(): void {

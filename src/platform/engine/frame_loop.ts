@@ -9,6 +9,12 @@
  * target hears `onAway` before each first frame back from being away (not before the first frame
  * of all), so a round can wait for its player rather than run on.
  *
+ * A frame that throws (its tick, its drawing, anything they call) stops the loop there: the error
+ * goes to `onError` once and no further frame runs, so a fault that repeats every frame (a canvas
+ * that refuses to draw) is one report, not sixty a second, and the round does not run on unseen.
+ * A frame cut short by an error may have left the game half-way through a step, so the loop does
+ * not try the next one; the host decides what the player sees.
+ *
  * Everything platform-specific is injected; `browser_frame_loop.ts` binds it to the window.
  */
 import type { Canvas } from "./canvas";
@@ -48,11 +54,21 @@ export class FrameLoop {
   private _away = false;
   private _hasRun = false;
   private _unsubscribe: (() => void) | null = null;
+  private readonly _onError: (error: unknown) => void;
 
-  constructor(platform: FrameLoopPlatform, target: FrameTarget, canvas: Canvas) {
+  /** `onError` hears the error of a frame that threw, after the loop has stopped; by default it is rethrown. */
+  constructor(
+    platform: FrameLoopPlatform,
+    target: FrameTarget,
+    canvas: Canvas,
+    onError: (error: unknown) => void = (error) => {
+      throw error;
+    },
+  ) {
     this._platform = platform;
     this._target = target;
     this._canvas = canvas;
+    this._onError = onError;
     // One bound callback for the loop's life: no closure per frame.
     this._onFrame = (ts) => this._frame(ts);
   }
@@ -113,10 +129,16 @@ export class FrameLoop {
     this._away = false;
     this._hasRun = true;
     const dt = away ? 0 : gap / 1000;
-    // Ask for the next frame first, so a throwing frame does not stop the loop for good.
-    this._schedule();
-    if (away) this._target.onAway?.();
-    this._target.tick(dt);
-    this._target.render(this._canvas);
+    try {
+      if (away) this._target.onAway?.();
+      this._target.tick(dt);
+      this._target.render(this._canvas);
+    } catch (error) {
+      this.stop();
+      this._onError(error);
+      return;
+    }
+    // A stop asked for within the frame (the target left the page) stands.
+    if (this._running && this._handle === null) this._schedule();
   }
 }

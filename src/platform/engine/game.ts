@@ -260,7 +260,14 @@ export class Game extends Component {
     // The game is its own root, so add() never loads it: do it here.
     this._loadOnce();
     this._componentTree.mount(this);
+    this.onMounted();
   }
+
+  /**
+   * Runs once, right after `mount` made the tree part of the running game (hitboxes registered),
+   * before the first frame; nothing by default.
+   */
+  protected onMounted(): void {}
 
   get paused(): boolean {
     return this.pausedValue.value;

@@ -52,6 +52,51 @@ export class GameClock {
     return this._now / _US_PER_MS;
   }
 
+  /** Game time in whole microseconds: exactly what a round brought back must go on from. */
+  get nowMicros(): number {
+    return this._now;
+  }
+
+  /** When `timer` falls due next, in microseconds of game time; null for one that will not fire. */
+  dueMicros(timer: ClockTimer | null): number | null {
+    return timer instanceof _Timer && timer.isActive ? timer.due : null;
+  }
+
+  /**
+   * Where `timer` stands among the timers set on this clock: a lower rank was set earlier, and of
+   * timers due at the same moment fires first. -1 for one that will not fire.
+   */
+  rank(timer: ClockTimer | null): number {
+    return timer instanceof _Timer && timer.isActive ? timer.order : -1;
+  }
+
+  /**
+   * Sets game time, for a round brought back where it stood; only while no timer is set, so no
+   * timer's wait changes under it. Whole microseconds, not below 0.
+   */
+  restoreNow(micros: number): void {
+    if (this._timers.length > 0) throw new Error("the clock has timers set");
+    if (!Number.isSafeInteger(micros) || micros < 0) throw new RangeError(`bad clock time: ${micros}`);
+    this._now = micros;
+  }
+
+  /**
+   * Fires `callback` at exactly `dueMicros` of game time (later than now), then every `periodMicros`
+   * if that is above 0: a timer brought back with the wait it had left, which may be shorter than
+   * `MIN_DELAY_MS`. Timers restored in the order they were first set keep their order.
+   */
+  atMicros(dueMicros: number, periodMicros: number, callback: () => void): ClockTimer {
+    if (!Number.isSafeInteger(dueMicros) || dueMicros <= this._now) {
+      throw new RangeError(`bad due time: ${dueMicros}`);
+    }
+    if (!Number.isSafeInteger(periodMicros) || periodMicros < 0) {
+      throw new RangeError(`bad period: ${periodMicros}`);
+    }
+    const timer = new _Timer(dueMicros, periodMicros, callback, this._order++);
+    this._timers.push(timer);
+    return timer;
+  }
+
   /** Timers that will still fire. */
   get pendingCount(): number {
     return this._timers.length;

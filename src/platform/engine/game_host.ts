@@ -20,6 +20,10 @@
  * its onLoad) and starts the frame loop.
  * Detaching undoes all of it in reverse and disposes the game (`game.unmount()`, its onRemove).
  * Without a 2D context nothing is attached.
+ *
+ * An error thrown while the game steps or draws (in a frame, or in the redraw after a resize) stops
+ * its frames and pauses it, then goes to `onError` once: the page never hears the same fault again
+ * every frame. Without `onError` the error is thrown on, once.
  */
 import { browserFrameLoopPlatform } from "./browser_frame_loop";
 import type { LayerCanvas, LayerSurface, LayerSurfaceFactory } from "./canvas";
@@ -49,6 +53,8 @@ export interface GameHostOptions {
   readonly layerSurfaces?: LayerSurfaceFactory;
   /** Whether to draw the moving pieces on GPU layers; where the GPU pays for it (`glVerdict`) by default. */
   readonly pieceLayers?: boolean;
+  /** Hears an error of the game's frames or drawing, once, after its frames have stopped. */
+  readonly onError?: (error: unknown) => void;
 }
 
 export function attachGame(
@@ -63,6 +69,22 @@ export function attachGame(
   const background = cssColor(game.backgroundColor);
   const maxBackingRatio = options.maxBackingRatio ?? (() => DEFAULT_MAX_BACKING_RATIO);
   root.style.background = background;
+
+  let failed = false;
+  let loop: FrameLoop | null = null;
+  // One report, then the game stands still: its frames stop, and it is paused with its state kept.
+  const fail = (error: unknown) => {
+    if (failed) return;
+    failed = true;
+    loop?.stop();
+    try {
+      game.paused = true;
+    } catch {
+      // A game that cannot even pause is stopped by its frames alone.
+    }
+    if (options.onError) options.onError(error);
+    else throw error;
+  };
 
   game.setTextLayout(new CanvasTextLayout(context));
   game.setLayerSurfaces(options.layerSurfaces ?? newLayerSurface);
@@ -99,14 +121,19 @@ export function attachGame(
     canvas.height = fit.backingHeight;
     canvas.dataset.backingRatio = String(fit.backingRatio);
     pieceLayers?.resize(fit.backingWidth, fit.backingHeight);
-    // Resizing clears the canvas and its transform: scale once, and redraw now rather than show
-    // an empty frame.
-    context.setTransform(fit.backingWidth / width, 0, 0, fit.backingHeight / height, 0, 0);
-    context.fillStyle = background;
-    context.fillRect(0, 0, width, height);
-    // The cleared canvas no longer holds the last frame, which the next frame would build on.
-    game.canvasCleared();
-    if (game.isMounted) game.render(context);
+    if (failed) return;
+    try {
+      // Resizing clears the canvas and its transform: scale once, and redraw now rather than show
+      // an empty frame.
+      context.setTransform(fit.backingWidth / width, 0, 0, fit.backingHeight / height, 0, 0);
+      context.fillStyle = background;
+      context.fillRect(0, 0, width, height);
+      // The cleared canvas no longer holds the last frame, which the next frame would build on.
+      game.canvasCleared();
+      if (game.isMounted) game.render(context);
+    } catch (error) {
+      fail(error);
+    }
   };
   layOut();
   const resizeObserver = new ResizeObserver(layOut);
@@ -126,11 +153,11 @@ export function attachGame(
     return scale === null ? null : pageToView(rect, scale, clientX, clientY);
   });
   game.mount();
-  const loop = new FrameLoop(options.frames ?? browserFrameLoopPlatform(), game, context);
+  loop = new FrameLoop(options.frames ?? browserFrameLoopPlatform(), game, context, fail);
   loop.start();
 
   return () => {
-    loop.stop();
+    loop?.stop();
     input.dispose();
     resizeObserver.disconnect();
     window.removeEventListener("resize", layOut);

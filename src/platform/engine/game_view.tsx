@@ -15,6 +15,8 @@
  *   a resize does not rebuild it. While the game holds its picture (`Game.hold`) no overlay shows:
  *   one that came up meanwhile mounts when the hold is over.
  * - `maxBackingRatio`: cap on canvas pixels per view unit (default `DEFAULT_MAX_BACKING_RATIO`).
+ * - `onError`: hears, once, an error of the game's frames or drawing; the game has stopped and is
+ *   paused by then (see `attachGame`). Without it the error is thrown on.
  *
  * Layout: the view fills its container (give it a definite size, e.g. a flex child with
  * `min-height: 0`); inside, a box of exactly the game's size in CSS px holds the canvas and the
@@ -42,6 +44,7 @@ export interface GameViewProps<G extends Game> {
   game: G;
   overlays?: Readonly<Record<string, OverlayBuilder<G>>>;
   maxBackingRatio?: number;
+  onError?: (error: unknown) => void;
 }
 
 interface _Appearance {
@@ -75,7 +78,7 @@ const _pieceLayersStyle = { position: "absolute", inset: "0", pointerEvents: "no
 const _overlayLayerStyle = { position: "absolute", inset: "0", pointerEvents: "none" } as const;
 const _overlayStyle = { position: "absolute", inset: "0", pointerEvents: "auto" } as const;
 
-export function GameView<G extends Game>({ game, overlays, maxBackingRatio }: GameViewProps<G>) {
+export function GameView<G extends Game>({ game, overlays, maxBackingRatio, onError }: GameViewProps<G>) {
   const rootRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -88,6 +91,8 @@ export function GameView<G extends Game>({ game, overlays, maxBackingRatio }: Ga
   const cap = maxBackingRatio ?? DEFAULT_MAX_BACKING_RATIO;
   const capRef = useRef(cap);
   capRef.current = cap;
+  const onErrorRef = useRef(onError);
+  onErrorRef.current = onError;
 
   useLayoutEffect(() => {
     const root = rootRef.current;
@@ -106,7 +111,18 @@ export function GameView<G extends Game>({ game, overlays, maxBackingRatio }: Ga
     game.overlays.addListener(onOverlays);
     game.heldValue.addListener(onOverlays);
     onOverlays();
-    const detach = attachGame(game, { root, box, canvas, layers }, { maxBackingRatio: () => capRef.current });
+    const detach = attachGame(
+      game,
+      { root, box, canvas, layers },
+      {
+        maxBackingRatio: () => capRef.current,
+        onError: (error) => {
+          const report = onErrorRef.current;
+          if (report === undefined) throw error;
+          report(error);
+        },
+      },
+    );
     return () => {
       // Not heard while the game is disposed: its onRemove takes its overlays away.
       game.overlays.removeListener(onOverlays);

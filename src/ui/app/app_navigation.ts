@@ -20,7 +20,7 @@ interface HistoryLike {
  * Whether `pathname` names the game screen. The router matches paths segment by segment, so
  * "/appGame/" and "//appGame" open the game screen too.
  */
-function isGamePath(pathname: string): boolean {
+export function isGamePath(pathname: string): boolean {
   const segments = pathname.split("/").filter((s) => s !== "");
   return segments.length === 1 && `/${segments[0]}` === GAME_PATH;
 }
@@ -51,6 +51,16 @@ export function stackMenuUnderGame(history: HistoryLike, location: Pick<Location
   }
   history.replaceState(null, "", MENU_PATH);
   history.pushState({ [OVER_MENU]: true }, "", GAME_PATH + location.search);
+}
+
+/**
+ * Opens the game screen over the menu at start-up (a round is brought back), unless the address is
+ * that already.
+ */
+export function openGameOverMenu(history: HistoryLike, location: Pick<Location, "pathname">): void {
+  if (isGamePath(location.pathname) && isOverMenu(history.state)) return;
+  history.replaceState(null, "", MENU_PATH);
+  history.pushState({ [OVER_MENU]: true }, "", GAME_PATH);
 }
 
 /** Navigation between the two screens. */

@@ -1,9 +1,9 @@
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
 import { LocationProvider, Route, Router, useLocation } from "preact-iso";
-import { AppGame } from "../game/alert/app_game";
 import { AppMain } from "../main/app_main";
 import { MENU_PATH, markOverMenu, useAppNavigation } from "./app_navigation";
+import { GameScreenRoute } from "./game_screen_route";
 import { ScreenGuard } from "./screen_guard";
 
 /** One entry of the route table; a child's path is relative to its parent's. */
@@ -17,14 +17,15 @@ let _table: AppRoute | null = null;
 
 /**
  * The screens: the menu at "/", and the game screen as its child, so the menu lies beneath the
- * game. Built on first use, not while this module is first evaluated: the screens' modules may
- * not have finished evaluating by then.
+ * game. The game screen's route loads that screen's chunk when it is first needed. Built on first
+ * use, not while this module is first evaluated: the screens' modules may not have finished
+ * evaluating by then.
  */
 export function appRouter(): AppRoute {
   _table ??= {
     path: MENU_PATH,
     component: AppMain,
-    children: [{ path: "appGame", component: AppGame, children: [] }],
+    children: [{ path: "appGame", component: GameScreenRoute, children: [] }],
   };
   return _table;
 }

@@ -34,6 +34,13 @@ export interface StartUpSteps {
   openMemoryProgressBox(): Promise<void>;
   /** Started at once and waited for just before the app is shown, so it loads alongside the rest. */
   loadFont(): Promise<void>;
+  /**
+   * With the box open, just before the app is shown: brings back the tab's round if it has one to go on
+   * with (the app then opens on the game screen); optional.
+   */
+  restoreRound?(): void;
+  /** Start-up failed (the box could not be opened): the tab's round, if any, is not gone on with. */
+  dropRound?(): void;
   showApp(): void;
   showFailure(failure: StartUpFailure, choices: StartUpChoices): void;
   /**
@@ -81,9 +88,11 @@ export async function startUp(
       keptWithPage.add(steps);
       steps.keepBoxWithPage?.(fail);
     }
+    steps.restoreRound?.();
     steps.showApp();
   };
   function fail(error: unknown): void {
+    steps.dropRound?.();
     steps.showFailure(classifyFailure(error), {
       retry: () => void startUp(steps, RETRY_PATIENCE_MS),
       playWithoutSaving: () => void steps.openMemoryProgressBox().then(show).catch(fail),

@@ -4,9 +4,9 @@ import type { ClockTimer } from "../../platform/engine/game_clock";
 import type { Observable } from "../../platform/engine/observable";
 import { Vector2 } from "../../platform/engine/vector";
 import { Palette } from "../../utils/palette";
-import { SeededRandom } from "../../utils/random";
 import { Ball } from "./components/ball";
 import type { Round } from "./round";
+import { ballNumber, ballSpeed, countBalls } from "./wave_rules";
 
 const BALL_TEXT_COLOR = 0xe63f3f3f;
 
@@ -85,6 +85,9 @@ export class GamePlay {
   private readonly _made: Ball[] = [];
   private _waveCount = 0;
   private _waveLevel = 0;
+  // The ball launched last and the pause that follows it: where the running wave stands.
+  private _lastLaunched = -1;
+  private _lastPause = 0;
 
   constructor(game: WaveRound) {
     this.game = game;
@@ -98,9 +101,50 @@ export class GamePlay {
     this.balls = madeOnDemand(this._made, wave);
   }
 
-  /** The balls of the current wave made so far: every one it has launched, and maybe a few more. */
-  get madeBalls(): readonly Ball[] {
+  /**
+   * The balls of the current wave made so far: every one it has launched, and maybe a few more. A
+   * wave brought back holds only the balls still on the field; the others' places are empty.
+   */
+  get madeBalls(): readonly (Ball | undefined)[] {
     return this._made;
+  }
+
+  /**
+   * Where the wave stands: the index of the ball launched last, the pause that follows it (ms) and
+   * that pause's timer (null once the wave has ended). Null before any wave.
+   */
+  get launchState(): {
+    readonly last: number;
+    readonly pause: number;
+    readonly timer: ClockTimer | null;
+  } | null {
+    if (this._lastLaunched < 0) return null;
+    return { last: this._lastLaunched, pause: this._lastPause, timer: this._pause };
+  }
+
+  /**
+   * Brings back a wave of the stored level that had launched balls 0 to `last`, with `balls` those of
+   * them still on the field, by index: the pause of `pause` ms after ball `last` goes on at the
+   * timer that `timer` sets for its end, or, with no timer, the wave had ended. Level and flags are
+   * set by the caller; balls not yet launched are made as in any wave.
+   */
+  resumeWave(
+    last: number,
+    pause: number,
+    balls: ReadonlyMap<number, Ball>,
+    timer: ((end: () => void) => ClockTimer) | null,
+  ): void {
+    this._endWave();
+    const wave = ++this._wave;
+    const count = this._countBalls;
+    this._prepareListBalls(this.balls, count, this.level);
+    this._made.length = last + 1;
+    for (const [i, ball] of balls) this._made[i] = ball;
+    this._lastLaunched = last;
+    this._lastPause = pause;
+    this.game.levelValue.value = this.level;
+    this.game.countValue.value = count - (last + 1);
+    if (timer !== null) this._pause = timer(() => this._afterPause(wave, last, count, pause));
   }
 
   /**
@@ -124,6 +168,7 @@ export class GamePlay {
   /** Ends the current wave and switches both powers off. */
   stop(): void {
     this._wave++;
+    this._lastLaunched = -1;
     this._endWave();
     this.infinityState = false;
     this.slowState = false;
@@ -141,11 +186,17 @@ export class GamePlay {
     this.game.world.add(ball);
     this.game.countValue.value = count - (i + 1);
     const pause = this._milliseconds(i, previous);
-    this._delayed(pause, () => {
-      if (wave !== this._wave) return;
-      if (i + 1 < count) this._launch(wave, i + 1, count, pause);
-      else this._endWave();
-    });
+    this._lastLaunched = i;
+    this._lastPause = pause;
+    this._delayed(pause, () => this._afterPause(wave, i, count, pause));
+  }
+
+  /** The pause after ball i is over: the next ball, or the end of the wave. */
+  private _afterPause(wave: number, i: number, count: number, pause: number): void {
+    this._pause = null;
+    if (wave !== this._wave) return;
+    if (i + 1 < count) this._launch(wave, i + 1, count, pause);
+    else this._endWave();
   }
 
   private _endWave(): void {
@@ -163,16 +214,21 @@ export class GamePlay {
     this._waveLevel = level;
   }
 
-  private _makeBall(i: number, level: number): Ball {
+  private _makeBall(i: number, level: number, position: Vector2 = this._ballPosition): Ball {
     const number = this._ballNumber(i, level);
-    return new Ball(
-      this.game,
-      Palette.ball(number),
-      number,
-      BALL_TEXT_COLOR,
-      this._ballPosition,
-      BALL_RADIUS,
-    );
+    return new Ball(this.game, Palette.ball(number), number, BALL_TEXT_COLOR, position, BALL_RADIUS);
+  }
+
+  /**
+   * Ball i of the current wave as it was made, at `position` and holding `number` (worn down from
+   * its first value, whose colour it keeps), falling at the speed it was launched with: a ball of
+   * a wave brought back. Draws no lane.
+   */
+  remadeBall(i: number, position: Vector2, number: number, slow: boolean): Ball {
+    const ball = this._makeBall(i, this.level, position);
+    ball.number = number;
+    ball.velocity = new Vector2(0, ballSpeed(this.level, slow));
+    return ball;
   }
 
   /** Next pause: longer while the field is crowded, shorter while it is not, within [delay/2, delay*4]. */
@@ -189,12 +245,11 @@ export class GamePlay {
   }
 
   get _countBalls(): number {
-    return this.level + 50;
+    return countBalls(this.level);
   }
 
   get _ballSpeed(): number {
-    const speed = 2 * this.level + 120;
-    return this.slowState ? speed / 2 : speed;
+    return ballSpeed(this.level, this.slowState);
   }
 
   get _msDelay(): number {
@@ -217,14 +272,11 @@ export class GamePlay {
   }
 
   _ballNumber(i: number, level = this.level): number {
-    return 1 + new SeededRandom(i).nextInt(level);
+    return ballNumber(i, level);
   }
 
   /** Runs `then` once `ms` of game time have passed. */
   _delayed(ms: number, then: () => void): void {
-    this._pause = this.game.clock.after(ms, () => {
-      this._pause = null;
-      then();
-    });
+    this._pause = this.game.clock.after(ms, then);
   }
 }

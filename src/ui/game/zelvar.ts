@@ -28,7 +28,10 @@ import { Shot } from "./components/shot";
 import { Slow } from "./components/slow";
 import { GamePlay, type WaveRound } from "./game_play";
 import { getNames, PlayState, PowerType } from "./play_state";
+import { type PlacedRound, placeRound, settleRound } from "./round_capture";
 import { CLEARED_HOLD, FAILED_HOLD, type FeelServices, RoundFeel } from "./round_feel";
+import type { RoundSnapshot } from "./round_snapshot";
+import { shotNumber, shotSpeed } from "./wave_rules";
 
 /** The overlay of a paused round (not a round state: the round is still playing). */
 export const PAUSED_OVERLAY = "paused";
@@ -47,6 +50,9 @@ export class Zelvar extends Game implements WaveRound {
   private _pInfinity: InfinityPower | null = null;
   private _pSlow: Slow | null = null;
   private _gamePlayField: GamePlay | null = null;
+  // A round to bring back at load, then what of it is still to settle once the game runs.
+  private _resuming: RoundSnapshot | null = null;
+  private _placed: PlacedRound | null = null;
   readonly playStateValue = new Observable<PlayState>(PlayState.start);
   readonly preferencesUseCase: PreferencesUseCase;
   /** Effects, sounds and vibrations of the round. */
@@ -96,10 +102,46 @@ export class Zelvar extends Game implements WaveRound {
     return this._gamePlayField;
   }
 
+  /**
+   * Brings back the round of `snapshot` instead of starting the level: it comes back paused under
+   * the pause overlay, as after a page that was away. Only before the game is mounted.
+   */
+  resumeRound(snapshot: RoundSnapshot): void {
+    if (!this.isLoaded) this._resuming = snapshot;
+  }
+
   override onLoad(): void {
     this.camera.anchor = Anchor.topLeft;
     this.world.add(new Area(this));
+    const snapshot = this._resuming;
+    this._resuming = null;
+    if (snapshot !== null && this._placeRound(snapshot)) return;
     this.startGame();
+  }
+
+  protected override onMounted(): void {
+    const placed = this._placed;
+    this._placed = null;
+    if (placed !== null) settleRound(this, placed);
+  }
+
+  /** The round of `snapshot` on the field, paused; false (and nothing of it left) if it cannot be. */
+  private _placeRound(snapshot: RoundSnapshot): boolean {
+    try {
+      this._placed = placeRound(this, snapshot);
+    } catch {
+      // Nothing of it stays: the clock's timers, a power use it had brought back; the start of the
+      // level clears the field.
+      this._placed = null;
+      this.clock.cancelAll();
+      this.pInfinity.stopCDTimer();
+      this.pSlow.stopCDTimer();
+      return false;
+    }
+    this.playStateValue.value = PlayState.playing;
+    this.paused = true;
+    this.overlays.add(PAUSED_OVERLAY);
+    return true;
   }
 
   override onRemove(): void {
@@ -181,8 +223,8 @@ export class Zelvar extends Game implements WaveRound {
     const world = this.world;
     const launched = this.gamePlay.madeBalls;
     for (let i = 0; i < launched.length; i++) {
-      const ball = launched[i] as Ball;
-      if (ball.pendingParent === world) world.remove(ball);
+      const ball = launched[i];
+      if (ball !== undefined && ball.pendingParent === world) world.remove(ball);
     }
     for (const track of this._tracks ?? []) {
       if (track.shot !== null && track.shot.pendingParent === world) world.remove(track.shot);
@@ -310,13 +352,12 @@ export class Zelvar extends Game implements WaveRound {
 
   /** Units per second of a launched shot, from the level of the current wave (not halved by Slow). */
   get shotSpeed(): number {
-    return 2 * this.gamePlay.level + 120;
+    return shotSpeed(this.gamePlay.level);
   }
 
   /** Value of a new shot: the wave's level divided by 5, rounded up. */
   get shotNumber(): number {
-    const level = this.gamePlay.level;
-    return level % 5 !== 0 ? Math.floor(level / 5) + 1 : Math.floor(level / 5);
+    return shotNumber(this.gamePlay.level);
   }
 
   /**

@@ -5,6 +5,7 @@ import { leaveApp } from "../../platform/os/leave_app";
 import { appVibration } from "../app/app_feel";
 import { AppLocale } from "../app/app_locale";
 import { useAppNavigation } from "../app/app_navigation";
+import { loadGameScreen, loadWhenIdle } from "../app/game_screen_loader";
 import { useLanguageCode } from "../app/language_context";
 import { exitNote } from "./views/exit_note";
 import { languageLabel, uprightNote } from "./views/menu_texts";
@@ -22,6 +23,9 @@ export function AppMain() {
   useEffect(() => {
     document.title = "Zelvar";
   }, []);
+
+  // The game screen's chunk, fetched while the player looks at the menu, so that PLAY opens it at once.
+  useEffect(() => loadWhenIdle(loadGameScreen, window), []);
 
   const onLanguage = (event: Event) => {
     const code = (event.currentTarget as HTMLSelectElement).value;

@@ -89,4 +89,75 @@ describe("FrameLoop", () => {
     expect(display.pendingCount).toBe(0);
     expect(display.listenerCount).toBe(0);
   });
+
+  it.each(["onAway", "tick", "render"] as const)(
+    "a frame whose %s throws stops the loop and is reported once, however often it would throw",
+    (where) => {
+      const display = new FakeDisplay();
+      const errors: unknown[] = [];
+      const fault = new Error(`${where} failed`);
+      let frames = 0;
+      const target = {
+        onAway: () => {
+          if (where === "onAway") throw fault;
+        },
+        tick: () => {
+          frames++;
+          if (where === "tick" && frames >= 3) throw fault;
+        },
+        render: () => {
+          if (where === "render" && frames >= 3) throw fault;
+        },
+      };
+      const loop = new FrameLoop(display, target, new RecordingCanvas(), (e) => errors.push(e));
+      loop.start();
+      display.frame(0);
+      display.frame(16);
+      // onAway is heard on the first frame back from a stall.
+      display.frame(where === "onAway" ? 5000 : 32);
+      for (let t = 48; t < 1000; t += 16) display.frame(t);
+      expect(errors).toEqual([fault]);
+      expect(loop.isRunning).toBe(false);
+      expect(loop.isScheduled).toBe(false);
+      expect(display.pendingCount).toBe(0);
+      // Started again, it runs again.
+      loop.start();
+      expect(display.pendingCount).toBe(1);
+    },
+  );
+
+  it("without an error handler, the frame's error is thrown after the loop stops", () => {
+    const display = new FakeDisplay();
+    const fault = new Error("no canvas");
+    const loop = new FrameLoop(
+      display,
+      {
+        tick: () => {},
+        render: () => {
+          throw fault;
+        },
+      },
+      new RecordingCanvas(),
+    );
+    loop.start();
+    expect(() => display.frame(0)).toThrow(fault);
+    expect(loop.isRunning).toBe(false);
+    expect(display.pendingCount).toBe(0);
+  });
+
+  it("a target that stops and starts the loop within a frame leaves one frame asked for", () => {
+    const display = new FakeDisplay();
+    let loop: FrameLoop | null = null;
+    const target = {
+      tick: () => {
+        loop?.stop();
+        loop?.start();
+      },
+      render: () => {},
+    };
+    loop = new FrameLoop(display, target, new RecordingCanvas());
+    loop.start();
+    display.frame(0);
+    expect(display.pendingCount).toBe(1);
+  });
 });

@@ -130,6 +130,41 @@ describe("attachGame", () => {
     expect(view.box.style.transform).toBe(transform);
   });
 
+  it.each([
+    [
+      "a frame",
+      (_view: ReturnType<typeof page>, frames: ReturnType<typeof fakeFrames>) => frames.frame(2000),
+    ],
+    ["the redraw after a resize", (view: ReturnType<typeof page>) => view.resize(400, 800)],
+  ])("a drawing that throws in %s stops the frames, pauses the game and is reported once", (_, provoke) => {
+    const game = new Small();
+    const view = page(200, 400);
+    const frames = fakeFrames();
+    const errors: unknown[] = [];
+    const detach = attachGame(game, view.elements, {
+      frames: frames.platform,
+      onError: (e) => errors.push(e),
+    });
+    try {
+      frames.frame(1000);
+      const fault = new Error("the canvas refuses");
+      view.context.fillRect = () => {
+        throw fault;
+      };
+      provoke(view, frames);
+      for (let t = 2016; t < 3000; t += 16) frames.frame(t);
+      view.resize(300, 600);
+      expect(errors).toEqual([fault]);
+      expect(frames.requested).toBe(false);
+      expect(game.paused).toBe(true);
+      // The game keeps its pieces: it is stopped, not taken down.
+      expect(game.isMounted).toBe(true);
+      expect(game.button.isMounted).toBe(true);
+    } finally {
+      detach();
+    }
+  });
+
   it("names the tappable piece under a point of the page through the box's place and scale, while attached", () => {
     const game = new Small();
     const view = page(400, 800);

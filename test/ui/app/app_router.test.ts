@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { leaveGame, stackMenuUnderGame } from "../../../src/ui/app/app_navigation";
+import { leaveGame, openGameOverMenu, stackMenuUnderGame } from "../../../src/ui/app/app_navigation";
 import { appRouter, fullPaths } from "../../../src/ui/app/app_router";
+import { loadGameScreen } from "../../../src/ui/app/game_screen_loader";
+import { GameScreenRoute } from "../../../src/ui/app/game_screen_route";
 import { AppGame } from "../../../src/ui/game/alert/app_game";
 import { AppMain } from "../../../src/ui/main/app_main";
 
@@ -46,11 +48,12 @@ function start(history: FakeHistory) {
 }
 
 describe("appRouter", () => {
-  it("has the menu at / and the game screen as its child at /appGame", () => {
+  it("has the menu at / and the game screen as its child at /appGame, loaded on first need", async () => {
     expect(fullPaths(appRouter())).toEqual([
       { path: "/", component: AppMain },
-      { path: "/appGame", component: AppGame },
+      { path: "/appGame", component: GameScreenRoute },
     ]);
+    expect((await loadGameScreen()).AppGame).toBe(AppGame);
   });
 });
 
@@ -84,6 +87,27 @@ describe("stackMenuUnderGame", () => {
     start(history);
     expect(history.urls()).toEqual(["/", "/appGame"]);
     expect(history.index).toBe(1);
+  });
+});
+
+describe("openGameOverMenu", () => {
+  it.each([
+    ["the menu", "/"],
+    ["the game screen reloaded", "/appGame"],
+    ["an address the app does not know", "/elsewhere"],
+  ])("from %s, puts the game over the menu once, and back leads to the menu", (_name, url) => {
+    const history = new FakeHistory(url);
+    start(history);
+    const pathname = () => (history.urls()[history.index] ?? "").split("?")[0] ?? "";
+    openGameOverMenu(history, { pathname: pathname() });
+    // A second call (start-up run again) changes nothing.
+    openGameOverMenu(history, { pathname: pathname() });
+    expect(history.urls()).toEqual(["/", "/appGame"]);
+    expect(history.index).toBe(1);
+    leaveGame(history, () => {
+      throw new Error("routed instead of stepping back");
+    });
+    expect(history.url).toBe("/");
   });
 });
 

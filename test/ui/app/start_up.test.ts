@@ -66,6 +66,23 @@ describe("startUp", () => {
     ]);
   });
 
+  it("brings the tab's round back with the box open, just before the app; drops it when the box cannot open", async () => {
+    const opened = recordingSteps();
+    const withRound = (steps: StartUpSteps, log: string[]): StartUpSteps => ({
+      ...steps,
+      restoreRound: () => void log.push("restoreRound"),
+      dropRound: () => void log.push("dropRound"),
+    });
+    await startUp(withRound(opened.steps, opened.log));
+    expect(opened.log.slice(-3)).toEqual(["keepBoxWithPage", "restoreRound", "showApp"]);
+    expect(opened.log).not.toContain("dropRound");
+
+    const broken = recordingSteps({ openProgressBox: [new BoxUnavailableError("gone")] });
+    await startUp(withRound(broken.steps, broken.log));
+    expect(broken.log.slice(-2)).toEqual(["dropRound", "failure:unavailable"]);
+    expect(broken.log).not.toContain("restoreRound");
+  });
+
   it("still shows the app when the font cannot be loaded", async () => {
     const { steps, log } = recordingSteps({ loadFont: [new Error("offline")] });
     await startUp(steps);

@@ -330,7 +330,7 @@ describe("a wave of any size", () => {
         vi.spyOn(other.game, "level", "get").mockReturnValue(level);
         other.game.playGame();
         const ahead = Array.from({ length: made }, (_, i) => (other.game.gamePlay.balls[i] as Ball).number);
-        expect(gp.madeBalls.map((b) => b.number)).toEqual(ahead);
+        expect(gp.madeBalls.map((b) => b?.number)).toEqual(ahead);
         expect(new Set(ahead).size).toBeGreaterThan(1);
       } finally {
         other.dispose();

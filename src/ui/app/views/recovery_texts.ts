@@ -1,13 +1,17 @@
 /**
- * Texts of the two things the app says when it recovered from bad input: progress that could not be
- * read and was dropped when the box opened, and a screen that failed and was closed. The app's own
- * fixed words: nothing from a file or an error reaches the screen.
+ * Texts of what the app says when it recovered from a fault: progress that could not be read and
+ * was dropped when the box opened, a screen that failed and was closed, and a game screen whose
+ * code could not be loaded. The app's own fixed words: nothing from a file or an error reaches the
+ * screen.
  */
 export interface RecoveryTexts {
   readonly progressDropped: string;
   readonly screenFailed: string;
   readonly ok: string;
   readonly toMenu: string;
+  readonly gameLoading: string;
+  readonly gameLoadFailed: string;
+  readonly tryAgain: string;
 }
 
 const TEXTS: ReadonlyMap<string, RecoveryTexts> = new Map([
@@ -19,6 +23,9 @@ const TEXTS: ReadonlyMap<string, RecoveryTexts> = new Map([
       screenFailed: "Something went wrong on this screen.",
       ok: "OK",
       toMenu: "MENU",
+      gameLoading: "LOADING...",
+      gameLoadFailed: "The game could not be loaded. Check the network and try again.",
+      tryAgain: "TRY AGAIN",
     },
   ],
   [
@@ -29,6 +36,9 @@ const TEXTS: ReadonlyMap<string, RecoveryTexts> = new Map([
       screenFailed: "На цьому екрані сталася помилка.",
       ok: "ГАРАЗД",
       toMenu: "МЕНЮ",
+      gameLoading: "ЗАВАНТАЖЕННЯ...",
+      gameLoadFailed: "Не вдалося завантажити гру. Перевірте мережу і спробуйте ще раз.",
+      tryAgain: "ЩЕ РАЗ",
     },
   ],
   [
@@ -39,6 +49,9 @@ const TEXTS: ReadonlyMap<string, RecoveryTexts> = new Map([
       screenFailed: "На этом экране произошла ошибка.",
       ok: "ХОРОШО",
       toMenu: "МЕНЮ",
+      gameLoading: "ЗАГРУЗКА...",
+      gameLoadFailed: "Не удалось загрузить игру. Проверьте сеть и попробуйте снова.",
+      tryAgain: "ЕЩЁ РАЗ",
     },
   ],
 ]);

@@ -10,8 +10,10 @@ import { useLanguageCode } from "../../app/language_context";
 import { guarded, type ScreenFailure, useScreenFailure } from "../../app/screen_guard";
 import { uprightNote } from "../../main/views/menu_texts";
 import { PlayState } from "../play_state";
+import { tabStorage, takeRestoredRound } from "../round_keep";
 import { Zelvar } from "../zelvar";
 import { gameOverlays } from "./alert";
+import { keepRoundWithPage } from "./round_keeper";
 import { GameHeader } from "./views/game_header";
 import { pauseTexts } from "./views/pause_texts";
 import "./views/game_screen.css";
@@ -52,7 +54,7 @@ const LANDSCAPE = "(orientation: landscape) and (max-height: 460px)";
  * view disposes it on the way out, which stops the round.
  */
 class _GameState extends Component<_GameStateProps, _GameScreenState> {
-  readonly zelvar = new Zelvar(undefined, appFeel());
+  readonly zelvar = newGame();
   override state = { headerVisible: false, paused: false, landscape: false };
   // The menu is reached through the latest props: the navigation is rebuilt with the router.
   private readonly _overlays = gameOverlays(
@@ -66,6 +68,7 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
   private readonly _count = new Observable(0);
   private _landscape: MediaQueryList | null = null;
   private _wasLandscape = false;
+  private _stopKeeping: (() => void) | null = null;
 
   /**
    * The header stays while the round's last picture is held, so the field does not move under it.
@@ -101,6 +104,14 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
     this.setState({ landscape });
   };
 
+  /**
+   * A frame of the round threw (a canvas that refuses to draw, a fault in a piece): the round has
+   * stopped, paused where it was, and the screen gives way to the guard's message and its MENU.
+   */
+  private readonly _onFrameError = (error: unknown): void => {
+    this.props.fail(error);
+  };
+
   /** Whether a press at this point of the page lands on a piece of the field that takes taps. */
   private readonly _isOnTapPiece = (clientX: number, clientY: number): boolean =>
     this.zelvar.tappableAtClient(clientX, clientY) !== null;
@@ -116,6 +127,7 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
     this._landscape?.addEventListener("change", this._onOrientation);
     zelvar.beforeFrame = this._onOrientation;
     this._wasLandscape = this._landscape?.matches ?? false;
+    this._stopKeeping = keepRoundWithPage(zelvar, tabStorage(), window, () => document.hidden);
     this._onPlayState();
     this._onValues();
     this.setState({ landscape: this._wasLandscape });
@@ -130,6 +142,8 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
     zelvar.pausedValue.removeListener(this._onPaused);
     this._landscape?.removeEventListener("change", this._onOrientation);
     zelvar.beforeFrame = null;
+    this._stopKeeping?.();
+    this._stopKeeping = null;
   }
 
   override render({ languageCode }: _GameStateProps, { headerVisible, paused, landscape }: _GameScreenState) {
@@ -149,7 +163,7 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
           />
         )}
         <div class="app-game__view">
-          <GameView game={zelvar} overlays={this._overlays} />
+          <GameView game={zelvar} overlays={this._overlays} onError={this._onFrameError} />
         </div>
         {paused && landscape && (
           <p class="app-game__upright" role="status">
@@ -159,6 +173,17 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
       </main>
     );
   }
+}
+
+/**
+ * The visit's game object: the round start-up brought back, if it plays the level the box holds
+ * now, or else the level from its caption, as ever.
+ */
+function newGame(): Zelvar {
+  const zelvar = new Zelvar(undefined, appFeel());
+  const restored = takeRestoredRound();
+  if (restored !== null && restored.level === zelvar.level) zelvar.resumeRound(restored);
+  return zelvar;
 }
 
 /** Back to the menu by Escape, or by a swipe in from the left edge where the platform has no back. */

@@ -1,11 +1,11 @@
+import { FAIL_DELAY } from "../../../constants/game_config";
 import type { PositionComponent } from "../../../platform/engine/position_component";
 import type { Vector2, XY } from "../../../platform/engine/vector";
 import type { Round } from "../round";
 import { Circle } from "./base/circle";
 import { DEAD_LINE_GROUP, DeadLine } from "./dead_line";
 
-/** Time a ball that reached the dead line stays on the field before the round fails. */
-export const FAIL_DELAY = 0.35;
+export { FAIL_DELAY };
 /** Collision group of the balls. */
 export const BALL_GROUP = 1 << 3;
 
@@ -36,8 +36,21 @@ export class Ball extends Circle {
   onCollisionStart(_points: readonly Readonly<XY>[], other: PositionComponent): void {
     if (other instanceof DeadLine) {
       this.round.feel.crossed(this);
-      this.removeCircle({ delay: FAIL_DELAY, onComplete: () => this.round.fail() });
+      this.failLater();
     }
+  }
+
+  /** The removal that fails the round `FAIL_DELAY` after the ball reached the dead line; `elapsed` of it run. */
+  failLater(elapsed = 0): void {
+    this.removeCircle({ delay: FAIL_DELAY, elapsed, onComplete: () => this.round.fail() });
+  }
+
+  /** The removal of a worn-down ball, after which the round is won if it was the last. */
+  clearBall(): void {
+    this.removeBallWith(() => {
+      this.cleared = true;
+      this.round.isCompleted();
+    });
   }
 
   override decreaseNumber(a: number): void {
@@ -45,10 +58,7 @@ export class Ball extends Circle {
     super.decreaseNumber(a);
     if (this.number < 1) {
       if (was >= 1) this.round.feel.popped(this, this.paint.color);
-      this.removeBallWith(() => {
-        this.cleared = true;
-        this.round.isCompleted();
-      });
+      this.clearBall();
     }
   }
 

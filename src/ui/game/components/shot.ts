@@ -1,4 +1,4 @@
-import { SHOT_RADIUS } from "../../../constants/game_config";
+import { LEAVE_DELAY, SHOT_RADIUS } from "../../../constants/game_config";
 import type { PositionComponent } from "../../../platform/engine/position_component";
 import type { Vector2, XY } from "../../../platform/engine/vector";
 import type { Round } from "../round";
@@ -10,8 +10,7 @@ export const SHOT_COLOR = 0xe61e6091;
 export const SHOT_TEXT_COLOR = 0xe6ffffff;
 /** What an Infinity shot takes off a ball on top of its own value. */
 export const INFINITY_BONUS = 10000;
-/** Time a shot that reached the top edge keeps flying before it leaves. */
-export const LEAVE_DELAY = 0.35;
+export { LEAVE_DELAY };
 /** Collision group of the shots. */
 export const SHOT_GROUP = 1 << 4;
 
@@ -59,7 +58,8 @@ export class Shot extends Circle {
     if (this.number < 1) this.removeCircle();
   }
 
-  removeShotWith(): void {
-    this.removeCircle({ delay: LEAVE_DELAY });
+  /** The shot leaves `LEAVE_DELAY` after it reached the top edge; `elapsed` of that already run. */
+  removeShotWith(elapsed = 0): void {
+    this.removeCircle({ delay: LEAVE_DELAY, elapsed });
   }
 }

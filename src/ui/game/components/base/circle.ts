@@ -13,6 +13,8 @@ const TEXT_STYLE: TextStyle = { family: FONT_FAMILY, weight: 400 };
 export interface RemoveOptions {
   delay?: number;
   onComplete?: () => void;
+  /** Time of the delay already run: a removal brought back where it stood. */
+  elapsed?: number;
 }
 
 /** A filled disc with its value written in the middle; the base of balls and shots. */
@@ -84,9 +86,11 @@ export class Circle extends CircleComponent {
   }
 
   /** Puts a new timed removal on the piece; every call adds one. */
-  removeCircle({ delay = 0, onComplete }: RemoveOptions = {}): void {
+  removeCircle({ delay = 0, onComplete, elapsed = 0 }: RemoveOptions = {}): void {
     this.add(
-      onComplete === undefined ? new RemoveEffect({ delay }) : new RemoveEffect({ delay, onComplete }),
+      onComplete === undefined
+        ? new RemoveEffect({ delay, elapsed })
+        : new RemoveEffect({ delay, onComplete, elapsed }),
     );
   }
 }

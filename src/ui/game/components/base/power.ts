@@ -1,4 +1,4 @@
-import { FONT_FAMILY, POWER_RADIUS } from "../../../../constants/game_config";
+import { FONT_FAMILY, POWER_RADIUS, POWER_REMOVE_DELAY } from "../../../../constants/game_config";
 import type { Canvas } from "../../../../platform/engine/canvas";
 import { RemoveEffect } from "../../../../platform/engine/effects";
 import type { ClockTimer } from "../../../../platform/engine/game_clock";
@@ -81,6 +81,21 @@ export class Power extends CircleComponent {
     this.cdTimer = this.round.clock.every(1000, () => this._countdownStep());
   }
 
+  /**
+   * A use brought back where it stood: `countdown` seconds left, the next step at the timer that
+   * `timer` sets for it (on the round's clock). Only on a ready button.
+   */
+  resumeUse(countdown: number, timer: (step: () => void) => ClockTimer): void {
+    if (this.countdown > 0 || countdown < 1 || countdown > this.cooldown) return;
+    this.countdown = countdown;
+    this.cdTimer = timer(() => this._countdownStep());
+  }
+
+  /** A removal brought back where it stood: `elapsed` of its delay already run. */
+  resumeRemoval(elapsed: number): void {
+    this.add(new RemoveEffect({ delay: POWER_REMOVE_DELAY, elapsed, onComplete: () => {} }));
+  }
+
   stopCDTimer(): void {
     if (this.count === 0) this.removePower();
     if (this.cdTimer !== null) {
@@ -94,7 +109,7 @@ export class Power extends CircleComponent {
     // A button that is already leaving (or out of the world) must not carry a removal into the
     // round in which it is placed again.
     if (!this.isMounted || this.isRemoving) return;
-    this.add(new RemoveEffect({ delay: 0.01, onComplete: () => {} }));
+    this.add(new RemoveEffect({ delay: POWER_REMOVE_DELAY, onComplete: () => {} }));
   }
 
   override onRemove(): void {
