@@ -36,12 +36,12 @@ try {
     await page.evaluate("globalThis.__name = (f) => f");
     const result = await page.evaluate(
       async ({ file64, file63, runs, useOpfs }) => {
-        type Module = typeof import("../src/platform/box/browser");
+        type Module = typeof import("../src/data/datasource/progress_hold");
         const { openProgressBox }: Module = await import(
-          /* @vite-ignore */ "/src/platform/box/browser.ts" as string
+          /* @vite-ignore */ "/src/data/datasource/progress_hold.ts" as string
         );
-        const { boxStore }: typeof import("../src/platform/box/box_store") = await import(
-          /* @vite-ignore */ "/src/platform/box/box_store.ts" as string
+        const { boxStore }: typeof import("../src/data/datasource/progress_box") = await import(
+          /* @vite-ignore */ "/src/data/datasource/progress_box.ts" as string
         );
         const { boxPaths }: typeof import("../src/platform/box/box") = await import(
           /* @vite-ignore */ "/src/platform/box/box.ts" as string

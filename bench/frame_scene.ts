@@ -3,7 +3,7 @@
  * pixels drawn with bare canvas calls from a flat list of shapes.
  */
 import { BALL_RADIUS, LANE_COUNT, trackCenterDX } from "../src/constants/game_config";
-import { boxStore, PROGRESS_BOX } from "../src/platform/box/box_store";
+import { boxStore, PROGRESS_BOX } from "../src/data/datasource/progress_box";
 import { MemoryFileSystem } from "../src/platform/box/memory_file_system";
 import type { Canvas, LayerSurfaceFactory } from "../src/platform/engine/canvas";
 import type { TextLayout } from "../src/platform/engine/text_layout";

@@ -10,7 +10,7 @@
  * Publishes `window.benchResult`.
  */
 
-import { boxStore, PROGRESS_BOX } from "../src/platform/box/box_store";
+import { boxStore, PROGRESS_BOX } from "../src/data/datasource/progress_box";
 import { MemoryFileSystem } from "../src/platform/box/memory_file_system";
 import { keepRoundNow } from "../src/ui/game/alert/round_keeper";
 import { Ball } from "../src/ui/game/components/ball";

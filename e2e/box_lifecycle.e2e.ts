@@ -204,13 +204,24 @@ test.describe("one progress across backends", () => {
   });
 });
 
-for (const backend of BACKENDS) {
-  test(`${backend}: a level cleared in the same task as the put-away survives the discard of the cached page`, async ({
+for (const [backend, full] of BACKENDS.flatMap((b) => [[b, false] as const, [b, true] as const])) {
+  test(`${backend}: a level cleared in the same task as the put-away survives the discard of the cached page${full ? ", with localStorage full" : ""}`, async ({
     context,
   }) => {
     test.setTimeout(60_000);
     const page = await newTab(context, backend);
     await seedBox(context, backend, [["prefKeyLevel", 1]]);
+    if (full) {
+      // Full for the app's items: the hand-over at put-away cannot go there.
+      await page.addInitScript(() => {
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key: string, value: string) {
+          if (key.startsWith("zelvar."))
+            throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+          setItem.call(this, key, value);
+        };
+      });
+    }
     // Ahead of the app's own listeners: the last ball is cleared, and level 2 written, inside pagehide.
     await page.addInitScript(() => {
       addEventListener(
@@ -262,7 +273,10 @@ for (const backend of BACKENDS) {
     // Until its write of level 2 is in the file, the journal keeps it; then it lets it go.
     await expect
       .poll(() =>
-        next.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("zelvar.boxJournal:"))),
+        next.evaluate(() => [
+          ...Object.keys(localStorage).filter((k) => k.startsWith("zelvar.boxJournal:")),
+          ...document.cookie.split(";").filter((c) => c.trim().startsWith("zelvar.boxJournal")),
+        ]),
       )
       .toEqual([]);
     await next.close();

@@ -9,8 +9,8 @@ test.use({ serviceWorkers: "block" });
 
 const NOT_THE_APP = "/icons/icon.svg";
 /** The start-up module, as the dev server serves it. */
-const BROWSER_MODULE = "/src/platform/box/browser.ts";
-type BrowserModule = typeof import("../src/platform/box/browser");
+const BROWSER_MODULE = "/src/data/datasource/progress_hold.ts";
+type BrowserModule = typeof import("../src/data/datasource/progress_hold");
 const LEVEL_2 = [
   0x1f, 0x00, 0x00, 0x00, 0x01, 0x0c, 0x70, 0x72, 0x65, 0x66, 0x4b, 0x65, 0x79, 0x4c, 0x65, 0x76, 0x65, 0x6c,
   0x01, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00, 0x40, 0x72, 0x4e, 0x5a, 0x58,
@@ -109,7 +109,7 @@ test.describe("the box store's worker, from the source modules", () => {
         await blank(page);
         const level = await page.evaluate(
           async ([browserPath, lifecyclePath, comesBack]) => {
-            const { openProgressBox, progressBoxHold }: BrowserModule = await import(
+            const { openProgressBox, progressHolder }: BrowserModule = await import(
               /* @vite-ignore */ browserPath as string
             );
             const { keepBoxWithPage }: typeof import("../src/platform/box/page_lifecycle") = await import(
@@ -117,7 +117,7 @@ test.describe("the box store's worker, from the source modules", () => {
             );
             const box = await openProgressBox();
             const lost: unknown[] = [];
-            keepBoxWithPage(window, progressBoxHold, (error) => lost.push(error));
+            keepBoxWithPage(window, progressHolder, (error) => lost.push(error));
             void box.put("prefKeyLevel", 5n).catch(() => {});
             // Put away within the same task as the write: the write has not reached the file.
             window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true }));

@@ -1,7 +1,6 @@
 import { render } from "preact";
 import { Preferences } from "./data/datasource/preferences";
-import { openProgressBox, openUnsavedProgressBox, progressBoxHold } from "./platform/box/browser";
-import { keepBoxWithPage } from "./platform/box/page_lifecycle";
+import { progressHolder } from "./data/datasource/progress_hold";
 import { installNativeChannel } from "./platform/channel/method_channel";
 import { LocalizationService } from "./platform/localization/localization_service";
 import { lockPortrait } from "./platform/os/orientation";
@@ -25,8 +24,8 @@ export function main(root: HTMLElement = document.getElementById("app") as HTMLE
     prepareLanguage: () => localization.prepareLanguage(),
     lockPortrait: () => lockPortrait(),
     setStatusBarStyle: () => setStatusBarStyle(),
-    openProgressBox: async () => void (await openProgressBox()),
-    openMemoryProgressBox: async () => void (await openUnsavedProgressBox()),
+    openProgressBox: async () => void (await progressHolder.open()),
+    openMemoryProgressBox: async () => void (await progressHolder.openUnsaved()),
     loadFont: () => loadGameFont(),
     restoreRound: () => {
       if (roundToRestore(tabStorage(), new Preferences().level) === null) return;
@@ -36,7 +35,7 @@ export function main(root: HTMLElement = document.getElementById("app") as HTMLE
     },
     dropRound: () => dropRound(tabStorage()),
     showApp: () => render(<App />, root),
-    keepBoxWithPage: (onLost) => keepBoxWithPage(window, progressBoxHold, onLost),
+    keepBoxWithPage: (onLost) => progressHolder.keepWithPage(window, onLost),
     showFailure: (failure, choices) =>
       render(
         <StartUpFailureView

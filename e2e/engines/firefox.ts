@@ -60,6 +60,14 @@ export async function launchFirefox(): Promise<LaneBrowser> {
       await lane.goto(url);
       return { page: lane, close: () => tab.close() };
     },
+    openTabWithoutWorkers: async (url) => {
+      const tab = await browser.newPage();
+      // As when the file worker does not load: the page keeps its files in IndexedDB.
+      await tab.evaluateOnNewDocument("delete globalThis.Worker");
+      const lane = lanePage(tab);
+      await lane.goto(url);
+      return { page: lane, close: () => tab.close() };
+    },
     close: () => browser.close(),
   };
 }

@@ -20,6 +20,8 @@ export interface LaneBrowser {
   readonly page: LanePage;
   /** A second live tab at `url`, or null where the engine's driver cannot open one. */
   openTab(url: string): Promise<{ page: LanePage; close(): Promise<void> } | null>;
+  /** A second live tab at `url` whose pages can start no worker, where the driver can. */
+  openTabWithoutWorkers?(url: string): Promise<{ page: LanePage; close(): Promise<void> }>;
   close(): Promise<void>;
 }
 

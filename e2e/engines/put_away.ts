@@ -27,11 +27,18 @@ const RESUME_MS = 3_500;
 
 /**
  * Set on the page before it is left: still there only when the very same page is shown again. Waits first
- * for the app's service worker, as a page whose worker is still being installed is not cached.
+ * for the app's service worker, as a page whose worker is still being installed is not cached, and for the
+ * game screen's chunk that the idle menu fetches, as a page with a fetch under way is not cached either.
  */
 async function markPage(page: LanePage): Promise<string> {
   await page.evaluate(
     "Promise.race([navigator.serviceWorker?.ready, new Promise((resolve) => setTimeout(resolve, 5000))]).then(() => true)",
+  );
+  await waitUntil(
+    page,
+    "the game screen's chunk",
+    "performance.getEntriesByType('resource').some((e) => e.name.includes('/assets/app_game-') && e.responseEnd > 0)",
+    10_000,
   );
   const mark = `kept-${Date.now()}`;
   await page.evaluate(`window.__zelvarLaneMark = ${JSON.stringify(mark)}`);

@@ -135,7 +135,20 @@ export async function seedBox(
   backend: Backend,
   values: ReadonlyArray<readonly [string, number]>,
 ): Promise<void> {
-  const bytes = values.flatMap(([key, value]) => [...encodeRecord(key, BigInt(value))]);
+  await seedBoxRecords(
+    context,
+    backend,
+    values.map(([key, value]) => encodeRecord(key, BigInt(value))),
+  );
+}
+
+/** Writes a box file of these records, in this order, on `backend`, over whatever was there. */
+export async function seedBoxRecords(
+  context: BrowserContext,
+  backend: Backend,
+  records: readonly Uint8Array[],
+): Promise<void> {
+  const bytes = records.flatMap((record) => [...record]);
   const writer = await context.newPage();
   try {
     await writer.goto(NOT_THE_APP);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { boxStore, PROGRESS_BOX } from "../../src/platform/box/box_store";
+import { boxStore, PROGRESS_BOX } from "../../src/data/datasource/progress_box";
 import { encodeRecord } from "../../src/platform/box/record_codec";
 import type { Component } from "../../src/platform/engine/component";
 import { Ball } from "../../src/ui/game/components/ball";

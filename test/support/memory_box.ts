@@ -1,5 +1,5 @@
+import { boxStore, PROGRESS_BOX } from "../../src/data/datasource/progress_box";
 import type { Box } from "../../src/platform/box/box";
-import { boxStore, PROGRESS_BOX } from "../../src/platform/box/box_store";
 import { FaultyMemoryFileSystem } from "./faulty_memory_file_system";
 
 /** Where the in-memory test boxes live. */

@@ -1,10 +1,7 @@
 import type { Box } from "../../platform/box/box";
-import { boxStore, PROGRESS_BOX } from "../../platform/box/box_store";
+import { boxStore, PROGRESS_BOX } from "./progress_box";
+import { KEY_INFINITY, KEY_LEVEL, KEY_SLOW, markWritten } from "./progress_merge";
 import { CHARGE_RANGE, checkProgressValue, LEVEL_RANGE, type ProgressRange } from "./progress_values";
-
-const KEY_LEVEL = "prefKeyLevel";
-const KEY_SLOW = "prefKeySlow";
-const KEY_INFINITY = "prefKeyInfinity";
 
 /**
  * Progress in the open box "prefKeyBox": the level and the two power charge counts.
@@ -71,6 +68,7 @@ export class Preferences {
     // Computed from another value than the box holds now: the box's value is the newer one.
     if (from !== undefined && this._read(key, range) !== from) return;
     // The file write runs on; a failure puts the old value back in memory and is not reported.
+    markWritten(this._box, key);
     this._box.putIf(key, this._box.get(key), BigInt(value)).catch(() => {});
   }
 }

@@ -1,10 +1,8 @@
 import type { Box } from "../../platform/box/box";
-import { boxStore, PROGRESS_BOX } from "../../platform/box/box_store";
+import { boxStore, PROGRESS_BOX } from "./progress_box";
+import { KEY_LEVEL, KEY_SOUND, KEY_VIBRATION, markWritten } from "./progress_merge";
 
-export const KEY_SOUND = "prefKeySound";
-export const KEY_VIBRATION = "prefKeyVibration";
-/** Read only, to tell a player's very first rounds: the progress keeps it. */
-const KEY_LEVEL = "prefKeyLevel";
+export { KEY_SOUND, KEY_VIBRATION };
 
 /**
  * The player's sound and vibration choices, in the progress box beside the progress: 1 on, 0 off,
@@ -55,7 +53,9 @@ export class Settings {
   private _write(key: string, on: boolean): void {
     // The file write runs on; a failure is dropped like every other store write.
     try {
-      this._box.put(key, on ? 1n : 0n).catch(() => {});
+      const box = this._box;
+      markWritten(box, key);
+      box.put(key, on ? 1n : 0n).catch(() => {});
     } catch {
       // The box is away (the page let it go): the choice is not kept.
     }

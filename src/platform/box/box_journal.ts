@@ -24,10 +24,27 @@ export interface BoxJournal {
 }
 
 export interface JournalBatch {
+  /** Every change taken, oldest first. */
   readonly changes: BoxChange[];
-  /** Forgets the changes taken, once they are in the file. */
+  /** The same changes by the hand-over they came in, each to be forgotten on its own. */
+  readonly items: JournalItem[];
+  /** Forgets every change taken. */
   forget(): void;
 }
+
+export interface JournalItem {
+  /** Names the hand-over while it is kept: a page that took it once does not apply it again. */
+  readonly id: string;
+  readonly changes: BoxChange[];
+  /** Forgets the hand-over: its writes are in the file, or can never be. */
+  forget(): void;
+}
+
+/** Which values may come back from a journal: those a stored value may be. */
+export type JournalCheck = (key: BoxKey, value: BoxValue) => boolean;
+
+/** How many openers may try a hand-over before it counts as one that can never be written. */
+export const JOURNAL_TRIES = 5;
 
 /** The part of the Web Storage interface the journal uses. */
 export interface JournalStorage {
@@ -54,76 +71,175 @@ function decoded(text: unknown): { key: BoxKey; value: BoxValue } | null {
   return { key: record.key, value: record.value };
 }
 
-let added = 0;
+interface StoredBatch {
+  tries: number;
+  changes: Array<{ value: string; from: string | null }>;
+}
+
+/** A kept hand-over as stored: today's form, or the plain list of changes earlier builds wrote. */
+function storedBatch(text: string | null): StoredBatch | null {
+  let batch: unknown;
+  try {
+    batch = JSON.parse(text ?? "null");
+  } catch {
+    return null;
+  }
+  if (Array.isArray(batch)) return { tries: 0, changes: batch };
+  const { tries, changes } = (batch ?? {}) as Partial<StoredBatch>;
+  if (!Array.isArray(changes) || typeof tries !== "number" || !Number.isInteger(tries)) return null;
+  return { tries, changes };
+}
 
 /**
- * A journal in a Web Storage area (the page's `localStorage`). Each batch is one item of its own, added in
- * one call, so that a page adding while another takes loses nothing; items are named by time, so they sort
- * oldest first. Values are kept as box records, so every value a box holds survives the trip.
+ * A journal in Web Storage areas (the page's `localStorage`, and a store of its own where that refuses).
+ * Each batch is one item of its own, added in one call, so that a page adding while another takes loses
+ * nothing; items are named by time, so they sort oldest first. Values are kept as box records, so every
+ * value a box holds survives the trip, and come back only through `check`. Each take counts a try of every
+ * batch: one that no opener managed to write in `JOURNAL_TRIES` tries is forgotten.
  */
 export class StorageJournal implements BoxJournal {
   private readonly _prefix: string;
+  private readonly _stores: readonly JournalStorage[];
+  private _added = 0;
 
   constructor(
-    private readonly _storage: JournalStorage,
+    stores: JournalStorage | readonly JournalStorage[],
     boxPath: string,
+    private readonly _check: JournalCheck = () => true,
   ) {
     this._prefix = `zelvar.boxJournal:${boxPath}:`;
+    this._stores = Array.isArray(stores) ? stores : [stores as JournalStorage];
   }
 
   add(changes: readonly BoxChange[]): boolean {
     if (changes.length === 0) return true;
-    const stamp = `${Date.now().toString(36).padStart(9, "0")}.${(added++).toString(36).padStart(4, "0")}`;
-    const batch = changes.map((c) => ({
-      value: hex(encodeRecord(c.key, c.value)),
-      from: c.from === undefined ? null : hex(encodeRecord(c.key, c.from)),
-    }));
-    try {
-      this._storage.setItem(
-        `${this._prefix}${stamp}.${Math.random().toString(36).slice(2, 8)}`,
-        JSON.stringify(batch),
-      );
-      return true;
-    } catch {
-      // Storage full or switched off: the box keeps the changes itself.
-      return false;
+    const stamp = `${Date.now().toString(36).padStart(9, "0")}.${(this._added++).toString(36).padStart(4, "0")}`;
+    const batch: StoredBatch = {
+      tries: 0,
+      changes: changes.map((c) => ({
+        value: hex(encodeRecord(c.key, c.value)),
+        from: c.from === undefined ? null : hex(encodeRecord(c.key, c.from)),
+      })),
+    };
+    const name = `${this._prefix}${stamp}.${Math.random().toString(36).slice(2, 8)}`;
+    const text = JSON.stringify(batch);
+    for (const store of this._stores) {
+      try {
+        store.setItem(name, text);
+        if (store.getItem(name) === text) return true;
+      } catch {
+        // Full or switched off: the next store may take it.
+      }
     }
+    return false;
   }
 
   take(): JournalBatch {
-    const names: string[] = [];
-    try {
-      for (let i = 0; i < this._storage.length; i++) {
-        const name = this._storage.key(i);
-        if (name?.startsWith(this._prefix)) names.push(name);
-      }
-    } catch {
-      return { changes: [], forget: () => {} };
-    }
-    const changes: BoxChange[] = [];
-    const forget = () => {
-      for (const name of names) {
-        try {
-          this._storage.removeItem(name);
-        } catch {}
-      }
-    };
-    for (const name of names.sort()) {
-      let batch: unknown;
+    const named: Array<{ store: JournalStorage; name: string }> = [];
+    for (const store of this._stores) {
       try {
-        batch = JSON.parse(this._storage.getItem(name) ?? "[]");
-      } catch {
+        for (let i = 0; i < store.length; i++) {
+          const name = store.key(i);
+          if (name?.startsWith(this._prefix)) named.push({ store, name });
+        }
+      } catch {}
+    }
+    named.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const items: JournalItem[] = [];
+    for (const { store, name } of named) {
+      const forget = () => {
+        try {
+          store.removeItem(name);
+        } catch {}
+      };
+      let batch: StoredBatch | null = null;
+      try {
+        batch = storedBatch(store.getItem(name));
+      } catch {}
+      const changes = batch ? this._changes(batch) : [];
+      if (!batch || changes.length === 0 || batch.tries >= JOURNAL_TRIES) {
+        forget();
         continue;
       }
-      if (!Array.isArray(batch)) continue;
-      for (const item of batch as Array<{ value?: unknown; from?: unknown }>) {
-        const change = decoded(item?.value);
-        if (!change) continue;
-        const from = item.from === null ? undefined : decoded(item.from);
-        if (from === null || (from !== undefined && from.key !== change.key)) continue;
-        changes.push({ key: change.key, from: from?.value, value: change.value });
-      }
+      try {
+        store.setItem(name, JSON.stringify({ ...batch, tries: batch.tries + 1 }));
+      } catch {}
+      items.push({ id: name, changes, forget });
     }
-    return { changes, forget };
+    return {
+      changes: items.flatMap((item) => item.changes),
+      items,
+      forget: () => {
+        for (const item of items) item.forget();
+      },
+    };
+  }
+
+  private _changes(batch: StoredBatch): BoxChange[] {
+    const changes: BoxChange[] = [];
+    for (const item of batch.changes as Array<{ value?: unknown; from?: unknown } | null>) {
+      const change = decoded(item?.value);
+      if (!change || !this._check(change.key, change.value)) continue;
+      const from = item?.from === null ? undefined : decoded(item?.from);
+      if (from === null || (from !== undefined && from.key !== change.key)) continue;
+      changes.push({ key: change.key, from: from?.value, value: change.value });
+    }
+    return changes;
+  }
+}
+
+/** A document's cookies, as far as a journal needs them. */
+export interface CookieJar {
+  cookie: string;
+}
+
+/**
+ * Web Storage over the page's cookies, for hand-overs that `localStorage` refuses: cookies have their own
+ * room, are written at once and stay for the next visit. An item that does not come back as written was
+ * not kept (a cookie too long is dropped without a word) and fails as a full storage does.
+ */
+export class CookieStorage implements JournalStorage {
+  constructor(
+    private readonly _jar: CookieJar,
+    private readonly _maxAgeSeconds = 60 * 60 * 24 * 365,
+  ) {}
+
+  private _items(): Array<[string, string]> {
+    const items: Array<[string, string]> = [];
+    for (const part of this._jar.cookie.split(";")) {
+      const at = part.indexOf("=");
+      if (at < 0) continue;
+      try {
+        items.push([decodeURIComponent(part.slice(0, at).trim()), decodeURIComponent(part.slice(at + 1))]);
+      } catch {}
+    }
+    return items;
+  }
+
+  get length(): number {
+    return this._items().length;
+  }
+
+  key(index: number): string | null {
+    return this._items()[index]?.[0] ?? null;
+  }
+
+  getItem(key: string): string | null {
+    return this._items().find(([name]) => name === key)?.[1] ?? null;
+  }
+
+  setItem(key: string, value: string): void {
+    this._set(key, encodeURIComponent(value), this._maxAgeSeconds);
+    if (this.getItem(key) !== value) {
+      throw new DOMException("The cookie was not kept.", "QuotaExceededError");
+    }
+  }
+
+  removeItem(key: string): void {
+    this._set(key, "", 0);
+  }
+
+  private _set(key: string, value: string, maxAge: number): void {
+    this._jar.cookie = `${encodeURIComponent(key)}=${value}; path=/; max-age=${maxAge}; SameSite=Strict`;
   }
 }

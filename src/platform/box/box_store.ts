@@ -120,9 +120,3 @@ export class BoxStore {
     for (const name of [...this._open.keys()]) await this.closeBox(name);
   }
 }
-
-/** The app's box store. */
-export const boxStore = new BoxStore();
-
-/** The box that keeps the player's progress. */
-export const PROGRESS_BOX = "prefKeyBox";

@@ -11,6 +11,11 @@ export interface BoxFileHandle {
 
 export interface BoxFileLock {
   release(): Promise<void>;
+  /**
+   * Fails with BoxLockedError when another holder may have the box now although this lock was never let go
+   * (the site's data was cleared under it): asked before the box writes a fresh file.
+   */
+  confirm?(): Promise<void>;
 }
 
 /** What the box store needs from a file system. Paths are "/"-separated. */

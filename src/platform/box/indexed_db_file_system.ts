@@ -1,7 +1,8 @@
 import { BoxUnavailableError, NoFileStorageError } from "./box_errors";
 import { notFound, parentOf } from "./file_paths";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./file_system";
-import { STORAGE_PATIENCE_MS, takePageLock } from "./web_lock";
+import { PageClaim } from "./page_claim";
+import { STORAGE_PATIENCE_MS } from "./web_lock";
 
 /** The database that holds the box files where the browser offers no sync file handles. */
 export const BOX_FILES_DATABASE = "zelvar-box-files";
@@ -72,7 +73,7 @@ export class IndexedDbFileSystem implements BoxFileSystem {
   private constructor(
     db: IDBDatabase,
     private readonly _name: string,
-    private readonly _locks: LockManager,
+    private readonly _claim: PageClaim,
   ) {
     this._db = Promise.resolve(this._watch(db));
   }
@@ -81,7 +82,10 @@ export class IndexedDbFileSystem implements BoxFileSystem {
    * Opens the database; NoFileStorageError where the browser offers no IndexedDB or no Web Locks,
    * BoxUnavailableError where the open stays unanswered.
    */
-  static async start(databaseName: string = BOX_FILES_DATABASE): Promise<IndexedDbFileSystem> {
+  static async start(
+    databaseName: string = BOX_FILES_DATABASE,
+    claim: PageClaim = PageClaim.forBrowser(),
+  ): Promise<IndexedDbFileSystem> {
     const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
     if (typeof indexedDB === "undefined" || !indexedDB || !locks?.request) {
       throw new NoFileStorageError("This browser keeps no databases or locks for web pages.");
@@ -93,7 +97,7 @@ export class IndexedDbFileSystem implements BoxFileSystem {
       if (error instanceof BoxUnavailableError) throw error;
       throw new NoFileStorageError(`This browser keeps no databases here: ${(error as Error)?.message}`);
     }
-    return new IndexedDbFileSystem(db, databaseName, locks);
+    return new IndexedDbFileSystem(db, databaseName, claim);
   }
 
   private _watch(db: IDBDatabase): IDBDatabase {
@@ -257,7 +261,7 @@ export class IndexedDbFileSystem implements BoxFileSystem {
 
   async lock(path: string): Promise<BoxFileLock> {
     if (this._abandoned) throw new DOMException("The box files were let go.", "InvalidStateError");
-    const held = await takePageLock(this._locks, path);
+    const held = await this._claim.take(path);
     const release = () => {
       this._held.delete(release);
       held.release();
@@ -275,6 +279,7 @@ export class IndexedDbFileSystem implements BoxFileSystem {
     }
     return {
       release: async () => release(),
+      confirm: () => this._claim.confirm(path),
     };
   }
 }

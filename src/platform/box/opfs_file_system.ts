@@ -1,7 +1,7 @@
 import { BoxLockedError, NoFileStorageError } from "./box_errors";
 import type { BoxFileHandle, BoxFileLock, BoxFileSystem } from "./file_system";
 import type { OpfsRequest, OpfsResponse } from "./opfs_protocol";
-import { takePageLock } from "./web_lock";
+import { PageClaim } from "./page_claim";
 
 type Request = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, "id"> : never) : never;
 type Result = number | boolean | Uint8Array | null;
@@ -28,7 +28,10 @@ export class OpfsFileSystem implements BoxFileSystem {
   private readonly _webLocks = new Set<() => void>();
   private readonly _waiting = new Map<number, { resolve(r: Result): void; reject(e: Error): void }>();
 
-  private constructor(private readonly _worker: Worker) {
+  private constructor(
+    private readonly _worker: Worker,
+    private readonly _claim: PageClaim,
+  ) {
     _worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
       const r = event.data;
       const waiting = this._waiting.get(r.id);
@@ -44,7 +47,7 @@ export class OpfsFileSystem implements BoxFileSystem {
   }
 
   /** Starts the worker and checks that the browser keeps files; NoFileStorageError where it does not. */
-  static async start(): Promise<OpfsFileSystem> {
+  static async start(claim: PageClaim = PageClaim.forBrowser()): Promise<OpfsFileSystem> {
     if (
       typeof Worker === "undefined" ||
       typeof navigator === "undefined" ||
@@ -56,7 +59,7 @@ export class OpfsFileSystem implements BoxFileSystem {
       type: "module",
       name: "box-files",
     });
-    const fs = new OpfsFileSystem(worker);
+    const fs = new OpfsFileSystem(worker, claim);
     try {
       await fs._call({ op: "start" });
     } catch (error) {
@@ -149,7 +152,7 @@ export class OpfsFileSystem implements BoxFileSystem {
    */
   async lock(path: string): Promise<BoxFileLock> {
     if (this._abandoned) throw new FileStorageError("InvalidStateError", "The box files were let go.");
-    const held = await takePageLock(typeof navigator === "undefined" ? undefined : navigator.locks, path);
+    const held = await this._claim.take(path);
     const letGo = () => {
       this._webLocks.delete(letGo);
       held.release();
@@ -170,6 +173,7 @@ export class OpfsFileSystem implements BoxFileSystem {
         letGo();
         await this._call({ op: "release", handle });
       },
+      confirm: () => this._claim.confirm(path),
     };
   }
 }

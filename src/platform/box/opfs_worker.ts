@@ -71,120 +71,147 @@ function shared(id: number): Shared {
   return s;
 }
 
-async function handle(request: OpfsRequest): Promise<number | boolean | Uint8Array | null> {
-  switch (request.op) {
-    case "start": {
-      root = await navigator.storage.getDirectory();
-      if (
-        typeof FileSystemFileHandle === "undefined" ||
-        !("createSyncAccessHandle" in FileSystemFileHandle.prototype)
-      ) {
-        throw new DOMException("No sync access handles in this browser.", "NotSupportedError");
-      }
-      try {
-        await probeSyncHandles(root);
-      } catch (error) {
-        if ((error as DOMException).name === "QuotaExceededError") throw error;
-        // A sync handle that fails on a new file of its own would fail on the box too: the page keeps its
-        // files elsewhere.
-        throw new DOMException(
-          `Sync access handles fail here: ${(error as Error).message}`,
-          "NotSupportedError",
-        );
-      }
-      return null;
-    }
-    case "createDirectory":
-      await directory(segments(request.path), true);
-      return null;
-    case "exists":
-      return exists(request.path);
-    case "remove": {
-      const [dir, name] = await parentAndName(request.path);
-      await dir.removeEntry(name);
-      return null;
-    }
-    case "rename": {
-      const from = await fileHandle(request.path, false);
-      const [toDir, toName] = await parentAndName(request.to);
-      // Not every browser lets move() replace a file; the caller keeps a copy until this succeeds.
-      if (await exists(request.to)) await toDir.removeEntry(toName);
-      await (
-        from as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }
-      ).move(toDir, toName);
-      return null;
-    }
-    case "open": {
-      let s = byPath.get(request.path);
-      if (!s) {
-        const file = await fileHandle(request.path, request.mode === "write");
-        s = { path: request.path, access: await file.createSyncAccessHandle(), refs: 0 };
-        byPath.set(request.path, s);
-      }
-      s.refs++;
-      if (request.mode === "write") s.access.truncate(0);
-      const id = nextHandle++;
-      handles.set(id, s);
-      return id;
-    }
-    case "lock": {
-      const file = await fileHandle(request.path, true);
-      const access = await file.createSyncAccessHandle();
-      access.truncate(0);
-      const id = nextHandle++;
-      locks.set(id, access);
-      return id;
-    }
-    case "release": {
-      locks.get(request.handle)?.close();
-      locks.delete(request.handle);
-      return null;
-    }
-    case "size":
-      return shared(request.handle).access.getSize();
-    case "read": {
-      const { access } = shared(request.handle);
-      const size = access.getSize();
-      const buffer = new Uint8Array(Math.max(0, Math.min(request.length, size - request.position)));
-      const n = access.read(buffer, { at: request.position });
-      return n === buffer.length ? buffer : buffer.subarray(0, n);
-    }
-    case "write": {
-      const n = shared(request.handle).access.write(request.bytes, { at: request.position });
-      if (n !== request.bytes.length)
-        throw new DOMException(`Wrote ${n} of ${request.bytes.length} bytes`, "QuotaExceededError");
-      return null;
-    }
-    case "truncate":
-      shared(request.handle).access.truncate(request.size);
-      return null;
-    case "closeAll": {
-      // The page let the box go: nothing of this worker may keep a file held.
-      for (const access of locks.values()) access.close();
-      locks.clear();
-      for (const s of byPath.values()) {
-        try {
-          s.access.flush();
-        } finally {
-          s.access.close();
-        }
-      }
-      byPath.clear();
-      handles.clear();
-      self.close();
-      return null;
-    }
-    case "close": {
-      const s = shared(request.handle);
-      handles.delete(request.handle);
-      if (--s.refs === 0) {
-        s.access.flush();
-        s.access.close();
-        byPath.delete(s.path);
-      }
-      return null;
+type Result = number | boolean | Uint8Array | null;
+type Op = OpfsRequest["op"];
+type RequestOf<O extends Op> = OpfsRequest & { op: O };
+
+async function start(): Promise<null> {
+  root = await navigator.storage.getDirectory();
+  if (
+    typeof FileSystemFileHandle === "undefined" ||
+    !("createSyncAccessHandle" in FileSystemFileHandle.prototype)
+  ) {
+    throw new DOMException("No sync access handles in this browser.", "NotSupportedError");
+  }
+  try {
+    await probeSyncHandles(root);
+  } catch (error) {
+    if ((error as DOMException).name === "QuotaExceededError") throw error;
+    // A sync handle that fails on a new file of its own would fail on the box too: the page keeps its
+    // files elsewhere.
+    throw new DOMException(`Sync access handles fail here: ${(error as Error).message}`, "NotSupportedError");
+  }
+  return null;
+}
+
+async function remove(request: RequestOf<"remove">): Promise<null> {
+  const [dir, name] = await parentAndName(request.path);
+  await dir.removeEntry(name);
+  return null;
+}
+
+async function rename(request: RequestOf<"rename">): Promise<null> {
+  const from = await fileHandle(request.path, false);
+  const [toDir, toName] = await parentAndName(request.to);
+  // Not every browser lets move() replace a file; the caller keeps a copy until this succeeds.
+  if (await exists(request.to)) await toDir.removeEntry(toName);
+  await (
+    from as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> }
+  ).move(toDir, toName);
+  return null;
+}
+
+/** Handles on one file share its one sync handle; "write" empties the file. */
+async function open(request: RequestOf<"open">): Promise<number> {
+  let s = byPath.get(request.path);
+  if (!s) {
+    const file = await fileHandle(request.path, request.mode === "write");
+    s = { path: request.path, access: await file.createSyncAccessHandle(), refs: 0 };
+    byPath.set(request.path, s);
+  }
+  s.refs++;
+  if (request.mode === "write") s.access.truncate(0);
+  const id = nextHandle++;
+  handles.set(id, s);
+  return id;
+}
+
+/** The lock file's own sync handle, never shared: holding it is the lock. */
+async function lock(request: RequestOf<"lock">): Promise<number> {
+  const file = await fileHandle(request.path, true);
+  const access = await file.createSyncAccessHandle();
+  access.truncate(0);
+  const id = nextHandle++;
+  locks.set(id, access);
+  return id;
+}
+
+function release(request: RequestOf<"release">): null {
+  locks.get(request.handle)?.close();
+  locks.delete(request.handle);
+  return null;
+}
+
+function read(request: RequestOf<"read">): Uint8Array {
+  const { access } = shared(request.handle);
+  const size = access.getSize();
+  const buffer = new Uint8Array(Math.max(0, Math.min(request.length, size - request.position)));
+  const n = access.read(buffer, { at: request.position });
+  return n === buffer.length ? buffer : buffer.subarray(0, n);
+}
+
+function write(request: RequestOf<"write">): null {
+  const n = shared(request.handle).access.write(request.bytes, { at: request.position });
+  if (n !== request.bytes.length)
+    throw new DOMException(`Wrote ${n} of ${request.bytes.length} bytes`, "QuotaExceededError");
+  return null;
+}
+
+/** The page let the box go: nothing of this worker may keep a file held. */
+function closeAll(): null {
+  for (const access of locks.values()) access.close();
+  locks.clear();
+  for (const s of byPath.values()) {
+    try {
+      s.access.flush();
+    } finally {
+      s.access.close();
     }
   }
+  byPath.clear();
+  handles.clear();
+  self.close();
+  return null;
+}
+
+function close(request: RequestOf<"close">): null {
+  const s = shared(request.handle);
+  handles.delete(request.handle);
+  if (--s.refs === 0) {
+    s.access.flush();
+    s.access.close();
+    byPath.delete(s.path);
+  }
+  return null;
+}
+
+/** One function per operation of the page's requests. */
+const OPERATIONS: { [O in Op]: (request: RequestOf<O>) => Result | Promise<Result> } = {
+  start,
+  closeAll,
+  createDirectory: async (request) => {
+    await directory(segments(request.path), true);
+    return null;
+  },
+  exists: (request) => exists(request.path),
+  remove,
+  rename,
+  open,
+  lock,
+  release,
+  size: (request) => shared(request.handle).access.getSize(),
+  read,
+  write,
+  truncate: (request) => {
+    shared(request.handle).access.truncate(request.size);
+    return null;
+  },
+  close,
+};
+
+function handle(request: OpfsRequest): Result | Promise<Result> {
+  const operation = OPERATIONS[request.op] as (request: OpfsRequest) => Result | Promise<Result>;
+  return operation(request);
 }
 
 self.onmessage = async (event: MessageEvent<OpfsRequest>) => {

@@ -65,7 +65,3 @@ export async function readBackendFile(kind: BackendKind, path: string): Promise<
     return null;
   }
 }
-
-export function otherBackend(kind: BackendKind): BackendKind {
-  return kind === "opfs" ? "indexedDb" : "opfs";
-}

@@ -8,6 +8,7 @@ import { AppRoutes } from "./app_router";
 import { setDocumentLanguage } from "./document_language";
 import { LanguageContext } from "./language_context";
 import { DroppedProgressNote } from "./views/dropped_progress_note";
+import { FallbackNote } from "./views/fallback_note";
 import { SavingNote } from "./views/saving_note";
 import "./views/app.css";
 
@@ -51,6 +52,7 @@ export class App extends Component {
         <AppRoutes />
         <SavingNote />
         <DroppedProgressNote />
+        <FallbackNote />
       </LanguageContext.Provider>
     );
   }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { boxStore } from "../../../src/data/datasource/progress_box";
 import {
   CHARGE_RANGE,
   checkProgressValue,
@@ -6,7 +7,6 @@ import {
   MAX_CHARGES,
   MAX_LEVEL,
 } from "../../../src/data/datasource/progress_values";
-import { boxStore } from "../../../src/platform/box/box_store";
 import { BoxDateTime, type BoxValue } from "../../../src/platform/box/box_value";
 import { DELETED, encodeRecord, parseBox } from "../../../src/platform/box/record_codec";
 import { fields, textKeyRecord } from "../../platform/box/record_fixtures";

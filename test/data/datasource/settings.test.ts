@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Preferences } from "../../../src/data/datasource/preferences";
+import { boxStore, PROGRESS_BOX } from "../../../src/data/datasource/progress_box";
 import { KEY_SOUND, KEY_VIBRATION, Settings } from "../../../src/data/datasource/settings";
-import { boxStore, PROGRESS_BOX } from "../../../src/platform/box/box_store";
 import { encodeRecord, parseBox } from "../../../src/platform/box/record_codec";
 import { FaultyMemoryFileSystem } from "../../support/faulty_memory_file_system";
 import { MEMORY_DOCUMENTS, openMemoryBox } from "../../support/memory_box";

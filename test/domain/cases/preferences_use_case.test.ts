@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Preferences } from "../../../src/data/datasource/preferences";
+import { boxStore, PROGRESS_BOX } from "../../../src/data/datasource/progress_box";
 import { PreferencesRepository } from "../../../src/data/repository/preferences_repository";
 import { PreferencesUseCase } from "../../../src/domain/cases/preferences_use_case";
 import type { Box } from "../../../src/platform/box/box";
-import { boxStore, PROGRESS_BOX } from "../../../src/platform/box/box_store";
 import { BoxDateTime } from "../../../src/platform/box/box_value";
 import { encodeRecord, parseBox } from "../../../src/platform/box/record_codec";
 import { FaultyMemoryFileSystem } from "../../support/faulty_memory_file_system";

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BoxLockedError, BoxUnavailableError } from "../../../src/platform/box/box_errors";
-import { anotherHolder, answerAsHolder } from "../../../src/platform/box/presence";
-import { takePageLock, takeWebLock } from "../../../src/platform/box/web_lock";
+import { PageClaim } from "../../../src/platform/box/page_claim";
+import { PRESENCE_CHANNEL } from "../../../src/platform/box/presence_protocol";
+import { takeWebLock } from "../../../src/platform/box/web_lock";
 
 type Grant = (lock: Lock | null) => Promise<unknown> | undefined;
 
@@ -63,17 +64,23 @@ describe("takeWebLock", () => {
 });
 
 describe("a page's claim on a box", () => {
+  const claim = () =>
+    new PageClaim({ channel: () => new BroadcastChannel(PRESENCE_CHANNEL) as never, waitMs: 50 });
+
   it("keeps a second page out while a live page answers that it holds the box, even with no Web Locks", async () => {
-    const stop = answerAsHolder("/box.lock");
-    expect(await anotherHolder("/other.lock", 50)).toBe(false);
-    await expect(takePageLock(undefined, "/box.lock")).rejects.toBeInstanceOf(BoxLockedError);
-    stop();
-    const held = await takePageLock(undefined, "/box.lock");
-    // Now this page answers for it, with or without its Web Lock.
-    expect(await anotherHolder("/box.lock", 50)).toBe(true);
-    held.dropWebLock();
-    expect(await anotherHolder("/box.lock", 50)).toBe(true);
-    held.release();
-    expect(await anotherHolder("/box.lock", 50)).toBe(false);
+    const [a, b] = [claim(), claim()];
+    const heldByA = await a.take("/box.lock");
+    expect(await b.anotherHolder("/other.lock")).toBe(false);
+    await expect(b.take("/box.lock")).rejects.toBeInstanceOf(BoxLockedError);
+    // A holder does not take its own answers for another's.
+    await expect(a.confirm("/box.lock")).resolves.toBeUndefined();
+    heldByA.release();
+    const heldByB = await b.take("/box.lock");
+    // Now B answers for it, with or without its Web Lock.
+    expect(await a.anotherHolder("/box.lock", 50, true)).toBe(true);
+    heldByB.dropWebLock();
+    await expect(a.confirm("/box.lock")).rejects.toBeInstanceOf(BoxLockedError);
+    heldByB.release();
+    expect(await a.anotherHolder("/box.lock", 50, true)).toBe(false);
   });
 });

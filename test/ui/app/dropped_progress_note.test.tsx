@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import { BoxStore, PROGRESS_BOX } from "../../../src/platform/box/box_store";
+import { PROGRESS_BOX } from "../../../src/data/datasource/progress_box";
+import { BoxStore } from "../../../src/platform/box/box_store";
 import { MemoryFileSystem } from "../../../src/platform/box/memory_file_system";
 import { encodeRecord } from "../../../src/platform/box/record_codec";
 import { LanguageContext } from "../../../src/ui/app/language_context";

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import { BoxStore, PROGRESS_BOX } from "../../../src/platform/box/box_store";
+import { PROGRESS_BOX } from "../../../src/data/datasource/progress_box";
+import { BoxStore } from "../../../src/platform/box/box_store";
 import { LanguageContext } from "../../../src/ui/app/language_context";
 import { SavingNote } from "../../../src/ui/app/views/saving_note";
 import { FaultyMemoryFileSystem } from "../../support/faulty_memory_file_system";

@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
-import { type BoxStore, boxStore, PROGRESS_BOX } from "../../../platform/box/box_store";
+import { boxStore, PROGRESS_BOX } from "../../../data/datasource/progress_box";
+import type { BoxStore } from "../../../platform/box/box_store";
 import { useLanguageCode } from "../language_context";
 import { recoveryTexts } from "./recovery_texts";
 

@@ -1,5 +1,6 @@
 import { useMemo } from "preact/hooks";
-import { type BoxStore, boxStore, PROGRESS_BOX } from "../../../platform/box/box_store";
+import { boxStore, PROGRESS_BOX } from "../../../data/datasource/progress_box";
+import type { BoxStore } from "../../../platform/box/box_store";
 import { useObservable } from "../../../platform/engine/use_observable";
 import { useLanguageCode } from "../language_context";
 import { startUpTexts } from "./start_up_texts";
