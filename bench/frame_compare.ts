@@ -21,6 +21,7 @@ import "../src/ui/app/views/app.css";
 import { POWER_X } from "../src/constants/game_config";
 import type { Game } from "../src/platform/engine/game";
 import { newLayerSurface } from "../src/platform/engine/game_host";
+import { PieceLayers } from "../src/platform/engine/piece_layers";
 import { CanvasTextLayout } from "../src/platform/engine/text_layout";
 import type { Zelvar } from "../src/ui/game/zelvar";
 import { crowdedField, laneDrag as drag, newGame, type Script } from "./frame_scene";
@@ -34,6 +35,10 @@ declare global {
 }
 
 const dpr = window.devicePixelRatio;
+const onGl = new URLSearchParams(location.search).get("gl") === "1";
+/** The bound of the pieces layers' comparison: levels of a channel, and pixels above 8 in a frame. */
+const GL_MAX_CHANNEL = 10;
+const GL_MAX_ABOVE_8 = 10;
 const layered = (document.getElementById("layered") as HTMLCanvasElement).getContext("2d", {
   alpha: false,
   willReadFrequently: true,
@@ -43,12 +48,22 @@ const direct = (document.getElementById("direct") as HTMLCanvasElement).getConte
   willReadFrequently: true,
 }) as CanvasRenderingContext2D;
 
+/** On the pieces layers: their two canvases, and the 2-D canvas under them (drawn through the layer). */
+const glLayers = onGl
+  ? PieceLayers.create(document.createElement("canvas"), document.createElement("canvas"), () => {})
+  : null;
+const glBase = document
+  .createElement("canvas")
+  .getContext("2d", { alpha: false }) as CanvasRenderingContext2D;
+if (onGl && glLayers === null) throw new Error("no WebGL2 here");
+
 function size(ratio: number): void {
-  for (const ctx of [layered, direct]) {
+  for (const ctx of [layered, direct, glBase]) {
     ctx.canvas.width = Math.round(820 * ratio);
     ctx.canvas.height = Math.round(1600 * ratio);
     ctx.setTransform(ctx.canvas.width / 820, 0, 0, ctx.canvas.height / 1600, 0, 0);
   }
+  glLayers?.resize(layered.canvas.width, layered.canvas.height);
 }
 size(dpr);
 const drawing = { layout: new CanvasTextLayout(direct) };
@@ -60,6 +75,8 @@ interface Tally {
   maxChannel: number;
   effectFrames: number;
   pausedFrames: number;
+  /** Most pixels above 8 levels in one frame. */
+  mostAbove8: number;
   /** Where the first difference was found, if any. */
   first: string;
 }
@@ -70,6 +87,7 @@ function compare(t: Tally): void {
   const a = layered.getImageData(0, 0, w, h).data;
   const b = direct.getImageData(0, 0, w, h).data;
   let pixels = 0;
+  let above8 = 0;
   for (let i = 0; i < a.length; i += 4) {
     const d = Math.max(
       Math.abs((a[i] as number) - (b[i] as number)),
@@ -79,9 +97,11 @@ function compare(t: Tally): void {
     if (d > 0) {
       if (t.first === "") t.first = `frame ${t.frames}, pixel (${(i / 4) % w}, ${Math.floor(i / 4 / w)})`;
       pixels++;
+      if (d > 8) above8++;
       if (d > t.maxChannel) t.maxChannel = d;
     }
   }
+  if (above8 > t.mostAbove8) t.mostAbove8 = above8;
   t.frames++;
   if (pixels > 0) t.framesDiffering++;
   t.pixelsDiffering += pixels;
@@ -89,7 +109,21 @@ function compare(t: Tally): void {
 
 function render(game: Game): void {
   game.setLayerSurfaces(newLayerSurface);
-  game.render(layered);
+  if (glLayers !== null) {
+    // The pieces layers stay on the game; the drawing without layers takes no surfaces, which
+    // leaves them alone.
+    game.setPieceLayers(glLayers);
+    game.render(glBase);
+    // Laid over each other as the page does, in the same task as the drawing (the WebGL2
+    // canvas's picture is there to read until the page has shown it).
+    layered.setTransform(1, 0, 0, 1, 0, 0);
+    layered.drawImage(glBase.canvas, 0, 0);
+    layered.drawImage(glLayers.glCanvas, 0, 0);
+    layered.drawImage(glLayers.effectsCanvas, 0, 0);
+    layered.setTransform(layered.canvas.width / 820, 0, 0, layered.canvas.height / 1600, 0, 0);
+  } else {
+    game.render(layered);
+  }
   game.setLayerSurfaces(null);
   game.render(direct);
 }
@@ -110,6 +144,7 @@ async function run(
     maxChannel: 0,
     effectFrames: 0,
     pausedFrames: 0,
+    mostAbove8: 0,
     first: "",
   };
   for (let i = 0; i < frames; i++) {
@@ -129,6 +164,7 @@ async function run(
     "frames differing": t.framesDiffering,
     "pixels differing": t.pixelsDiffering,
     "largest channel difference": t.maxChannel,
+    "most pixels above 8 in a frame": t.mostAbove8,
     "frames with effects": t.effectFrames,
     "frames paused": t.pausedFrames,
     "first difference": t.first,
@@ -136,6 +172,12 @@ async function run(
     "frames drawn in part": game.world.staticLayer.stats.partialFrames,
     "pieces left as drawn": game.world.staticLayer.stats.keptPieces,
     "frames left untouched": game.world.staticLayer.stats.untouchedFrames,
+    ...(glLayers === null
+      ? {}
+      : {
+          "frames on the GL layer": glLayers.stats.drawn,
+          "GL frames left as drawn": glLayers.stats.unchanged,
+        }),
     balls: game.world.children.filter((c) => c.constructor.name === "Ball").length,
   };
   game.unmount();
@@ -192,5 +234,10 @@ const rows: Row[] = [];
   rows.push(await run("level 20, Slow and Infinity used", game, 420, scripts));
 }
 
-window.benchFailed = rows.some((r) => r["pixels differing"] !== 0);
+window.benchFailed = rows.some((r) =>
+  glLayers === null
+    ? r["pixels differing"] !== 0
+    : (r["largest channel difference"] as number) > GL_MAX_CHANNEL ||
+      (r["most pixels above 8 in a frame"] as number) > GL_MAX_ABOVE_8,
+);
 window.benchResult = rows;

@@ -24,7 +24,7 @@ import { cpus } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, devices, type Page } from "@playwright/test";
-import { chromiumLaunchOptions } from "../e2e/chromium";
+import { chromiumLaunchOptions, GPU_PATH } from "../e2e/chromium";
 import { liveGame } from "../e2e/support/game_view";
 import {
   clockTicksPerSecond,
@@ -41,12 +41,7 @@ const SAMPLE_EVERY_MS = 250;
 
 const PATHS: Record<string, readonly string[]> = {
   software: [],
-  gpu: [
-    "--use-angle=swiftshader",
-    "--enable-unsafe-swiftshader",
-    "--ignore-gpu-blocklist",
-    "--enable-gpu-rasterization",
-  ],
+  gpu: GPU_PATH,
 };
 
 interface Scene {
@@ -280,7 +275,8 @@ function serve(tree: string, port: number): Promise<{ base: string; stop(): void
   const base = `http://127.0.0.1:${port}/`;
   const stop = () => child.kill("SIGTERM");
   return (async () => {
-    for (let i = 0; i < 300; i++) {
+    // A loaded machine (other checkouts' tests) can take a minute to start a dev server.
+    for (let i = 0; i < 1200; i++) {
       if (child.exitCode !== null) throw new Error(`the Vite server of ${tree} ended (port ${port} taken?)`);
       try {
         if ((await fetch(base)).ok) return { base, stop };
@@ -337,7 +333,14 @@ const port = Number(process.env.ZELVAR_BENCH_PORT ?? 4318);
 
 const trees: Array<{ label: string; dir: string; port: number }> = [{ label: "after", dir: HERE, port }];
 if (against !== undefined) trees.unshift({ label: "before", dir: olderTree(against), port: port + 1 });
-const servers = await Promise.all(trees.map((t) => serve(t.dir, t.port)));
+const started = await Promise.allSettled(trees.map((t) => serve(t.dir, t.port)));
+const servers = started.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
+const failed = started.find((s) => s.status === "rejected");
+if (failed !== undefined) {
+  // The server that did start is not left running.
+  for (const s of servers) s.stop();
+  throw failed.reason;
+}
 const TYPES = ["browser", "renderer", "gpu-process", "utility", "zygote"];
 
 try {

@@ -3,7 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { chromium } from "@playwright/test";
 import { createServer } from "vite";
-import { chromiumLaunchOptions } from "../e2e/chromium";
+import { chromiumLaunchOptions, GPU_PATH } from "../e2e/chromium";
 
 const only = process.argv.slice(2);
 const wanted = (name: string) => only.length === 0 || only.some((o) => name.includes(o));
@@ -14,6 +14,8 @@ interface PageVariant {
   dpr: number;
   cpuThrottle?: number;
   query?: string;
+  /** Run in a browser on the GPU path (see `GPU_PATH`). */
+  gpu?: boolean;
 }
 
 interface PageBench {
@@ -69,6 +71,14 @@ const PAGE_BENCHES: PageBench[] = [
     variants: [
       { label: "backing 820x1600", viewport: FIELD, dpr: 1 },
       { label: "backing 1170x2283", viewport: FIELD, dpr: 1170 / 820 },
+      // The pieces layer over the 2-D canvas against the 2-D drawing, where it is used: the GPU path.
+      {
+        label: "pieces layer, GPU path, backing 1170x2283",
+        viewport: FIELD,
+        dpr: 1170 / 820,
+        gpu: true,
+        query: "?gl=1",
+      },
     ],
   },
   {
@@ -117,14 +127,19 @@ if (pages.length > 0) {
   await server.listen();
   const base = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${port}/`;
   const browser = await chromium.launch(chromiumLaunchOptions());
+  let gpuBrowser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
   try {
     for (const bench of pages) {
       // BENCH_ONLY=storm (a part of the label) runs only the matching variants.
       for (const variant of bench.variants.filter((v) => v.label.includes(process.env.BENCH_ONLY ?? ""))) {
-        const context = await browser.newContext({
-          viewport: variant.viewport,
-          deviceScaleFactor: variant.dpr,
-        });
+        if (variant.gpu === true && gpuBrowser === null)
+          gpuBrowser = await chromium.launch(chromiumLaunchOptions(GPU_PATH));
+        const context = await (variant.gpu === true && gpuBrowser !== null ? gpuBrowser : browser).newContext(
+          {
+            viewport: variant.viewport,
+            deviceScaleFactor: variant.dpr,
+          },
+        );
         const page = await context.newPage();
         page.on("pageerror", (e) => console.error("page error:", e.message));
         if (variant.cpuThrottle && variant.cpuThrottle > 1) {
@@ -150,6 +165,7 @@ if (pages.length > 0) {
     }
   } finally {
     await browser.close();
+    await gpuBrowser?.close();
     await server.close();
   }
 }

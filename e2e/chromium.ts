@@ -19,3 +19,16 @@ export function chromiumLaunchOptions(extraArgs: readonly string[] = []): {
     ],
   };
 }
+
+/**
+ * Flags for Chromium's GPU path: SwiftShader, through ANGLE, taken for the GPU, and the 2-D canvas
+ * rasterised on it (chrome://gpu: canvas and compositing "hardware accelerated"). A machine with
+ * no GPU emulates one on its CPU this way; what the GPU process's main thread pays stands for what
+ * a phone's would.
+ */
+export const GPU_PATH: readonly string[] = [
+  "--use-angle=swiftshader",
+  "--enable-unsafe-swiftshader",
+  "--ignore-gpu-blocklist",
+  "--enable-gpu-rasterization",
+];

@@ -41,6 +41,12 @@ export class Component {
   readonly paintsStatic: boolean = false;
 
   /**
+   * Draws nothing but discs and text (see `PieceRecorder`), so a child of the world can be drawn
+   * on the pieces layer where the host gives one (see `PieceLayers`). Read every frame.
+   */
+  readonly drawsOnPieceLayer: boolean = false;
+
+  /**
    * A number that changes whenever what this piece and its children draw changes, other than by
    * moving; the world's static layer asks it of its children every frame. A static piece's box is
    * painted again when it changes; a moving piece that stands where it stood with the same number

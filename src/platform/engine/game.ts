@@ -22,7 +22,7 @@
  * picture of a round stays up for a beat after the round has ended.
  */
 import { Camera } from "./camera";
-import type { Canvas, LayerSurfaceFactory } from "./canvas";
+import type { Canvas, LayerCanvas, LayerSurfaceFactory } from "./canvas";
 import { CollisionDetection } from "./collision_detection";
 import { Component, ComponentTree, type TreeObserver } from "./component";
 import { FieldEffects } from "./field_effects";
@@ -31,6 +31,7 @@ import { ShapeHitbox } from "./hitbox";
 import { type Draggable, isDraggable, isTappable, type Tappable, topMostAt } from "./input";
 import { Observable } from "./observable";
 import { Overlays } from "./overlays";
+import type { PieceLayerTarget } from "./piece_layers";
 import { DrawPass } from "./render_pass";
 import { canTakeLayer, type DrawPieces, StaticLayer } from "./static_layer";
 import { GameText, type TextLayout } from "./text_layout";
@@ -52,6 +53,11 @@ export class World extends Component {
   private readonly _statics: Component[] = [];
   private readonly _moving: Component[] = [];
   private readonly _drawChildren: DrawPieces = (pass, draws) => this._renderChildren(pass, draws);
+  /** On the pieces layers: the world's own children that are not layered, and no effects. */
+  private readonly _drawBelow: DrawPieces = (pass, draws) =>
+    this._renderList(pass, this.drawnChildren, (c) => !c.drawsOnPieceLayer && draws(c));
+  /** The last frame was drawn on the pieces layers. */
+  private _onLayers = false;
   /** The children when the picture was taken, drawn instead of the children while it is shown. */
   private readonly _picture: Component[] = [];
   private _showingPicture = false;
@@ -86,6 +92,14 @@ export class World extends Component {
   protected override _renderSubtree(pass: DrawPass): void {
     const factory = pass.surfaces;
     if (factory !== null && canTakeLayer(pass.context)) {
+      const layers = pass.layers;
+      if (layers?.ready && this._renderOnLayers(pass, pass.context, factory, layers)) return;
+      if (this._onLayers) {
+        // The 2-D canvas takes every piece again: it is drawn whole, the layers over it cleared.
+        this._onLayers = false;
+        layers?.standDown();
+        this.staticLayer.invalidateAll();
+      }
       // The lists are written over from the start and cut to this frame's count, never emptied:
       // an array emptied gives up its store, and would grow it again as it fills, every frame.
       const statics = this._statics;
@@ -101,19 +115,73 @@ export class World extends Component {
       m = this.effects.collect(moving, m);
       statics.length = s;
       moving.length = m;
-      // Paused since the last frame, with no update: no moving piece changed its looks. A frame
-      // drawn with no tick before it is not taken as still: what changed the pieces is not known.
-      const still = this._stoodStill && !this._updated;
-      this._stoodStill = false;
-      this._updated = false;
       if (
         s > 0 &&
-        this.staticLayer.draw(pass, pass.context, factory, statics, moving, this._drawChildren, still)
+        this.staticLayer.draw(pass, pass.context, factory, statics, moving, this._drawChildren, this._still())
       ) {
         return;
       }
     }
     super._renderSubtree(pass);
+  }
+
+  /** Paused since the last frame, with no update: no moving piece changed its looks (see `StaticLayer.draw`). */
+  private _still(): boolean {
+    // A frame drawn with no tick before it is not taken as still: what changed the pieces is not known.
+    const still = this._stoodStill && !this._updated;
+    this._stoodStill = false;
+    this._updated = false;
+    return still;
+  }
+
+  /**
+   * A frame on the pieces layers: the static pieces and the moving ones before the first layered
+   * piece on the 2-D canvas (through the static layer), the layered pieces in one draw over it,
+   * the effects on their canvas above. False, having drawn nothing, when the frame cannot keep
+   * what lies over what that way (a moving piece that is not layered comes after a layered one),
+   * a layered piece drew what the layer cannot, no piece is layered or the game is paused: the
+   * 2-D canvas then draws it all.
+   */
+  private _renderOnLayers(
+    pass: DrawPass,
+    target: LayerCanvas,
+    factory: LayerSurfaceFactory,
+    layers: PieceLayerTarget,
+  ): boolean {
+    const statics = this._statics;
+    const below = this._moving;
+    const ch = this.drawnChildren;
+    let s = 0;
+    let m = 0;
+    let layered = 0;
+    for (let i = 0; i < ch.length; i++) {
+      const c = ch[i] as Component;
+      if (c.paintsStatic) statics[s++] = c;
+      else if (c.drawsOnPieceLayer) layered++;
+      else if (!c.drawsAnything) continue;
+      else if (layered > 0) return false;
+      else below[m++] = c;
+    }
+    // A field with no layered piece, and a paused one, stays on the 2-D canvas: the layers' canvases
+    // are then put away, and the page composites nothing more than the 2-D canvas (which a still
+    // field leaves alone).
+    if (s === 0 || layered === 0 || (this._stoodStill && !this._updated)) return false;
+    statics.length = s;
+    below.length = m;
+    const t = target.getTransform();
+    const rec = layers.begin(t);
+    this._renderList(new DrawPass(rec, pass.text), ch, _onPieceLayer);
+    if (!layers.finish(rec)) return false;
+    if (!this._onLayers) {
+      this._onLayers = true;
+      this.staticLayer.invalidateAll();
+    }
+    this.staticLayer.draw(pass, target, factory, statics, below, this._drawBelow, this._still());
+    const running = this.effects.runningCount;
+    const fx = layers.effects(t, running);
+    // Over the layers, still kept clear of the pieces' numbers.
+    if (fx !== null) this.effects.render(new DrawPass(fx, pass.text), null, ch);
+    return true;
   }
 
   protected override _renderChildren(pass: DrawPass, draws: ((c: Component) => boolean) | null): void {
@@ -122,6 +190,8 @@ export class World extends Component {
     this.effects.render(pass, draws, pieces);
   }
 }
+
+const _onPieceLayer = (c: Component): boolean => c.drawsOnPieceLayer;
 
 const _ZERO = Object.freeze({ x: 0, y: 0 });
 
@@ -162,6 +232,7 @@ export class Game extends Component {
   /** The layout the pieces measure text with, and the sizes fitted with it. */
   readonly text = new GameText();
   private _layerSurfaces: LayerSurfaceFactory | null = null;
+  private _pieceLayers: PieceLayerTarget | null = null;
 
   constructor(options: GameOptions) {
     super();
@@ -304,9 +375,25 @@ export class Game extends Component {
     this._layerSurfaces = factory;
   }
 
+  /**
+   * The canvases over the game's own that take the moving pieces and the effects (the host gives
+   * them where the GPU pays for it); null (the default) draws every piece on the game's canvas.
+   * Either way the frame shows the same: nothing the round does depends on which draws.
+   */
+  setPieceLayers(layers: PieceLayerTarget | null): void {
+    if (layers === this._pieceLayers) return;
+    this._pieceLayers?.standDown();
+    this._pieceLayers = layers;
+    this.world.staticLayer.invalidateAll();
+  }
+
+  get pieceLayers(): PieceLayerTarget | null {
+    return this._pieceLayers;
+  }
+
   /** Draws the world through the camera, later children on top: one drawing pass. */
   override render(canvas: Canvas): void {
-    const pass = new DrawPass(canvas, this.text, this._layerSurfaces);
+    const pass = new DrawPass(canvas, this.text, this._layerSurfaces, this._pieceLayers);
     canvas.save();
     canvas.translate(this.camera.offsetX, this.camera.offsetY);
     this.world.renderTree(pass);

@@ -13,7 +13,8 @@
  *   `maxBackingRatio()` pixels per view unit (read at every resize).
  *
  * Attaching gives the game a text layout that measures with the canvas (and a fresh one once the
- * page's fonts have loaded) and the surfaces for its static layer, follows resizes of `root` and
+ * page's fonts have loaded) and the surfaces for its static layer, where the GPU pays for it the
+ * pieces layers over the canvas (`PieceLayers`, their canvases in `layers`), follows resizes of `root` and
  * of the window, routes the canvas's pointer events to the game, gives it the mapping from page
  * points to view points (`game.tappableAtClient`), mounts the game (`game.mount()`,
  * its onLoad) and starts the frame loop.
@@ -28,7 +29,9 @@ import { browserFrameLoopPlatform } from "./browser_frame_loop";
 import type { LayerCanvas, LayerSurface, LayerSurfaceFactory } from "./canvas";
 import { FrameLoop, type FrameLoopPlatform } from "./frame_loop";
 import type { Game } from "./game";
+import { glVerdict } from "./gl_capability";
 import { cssColor } from "./paint";
+import { PieceLayers } from "./piece_layers";
 import { PointerInput, pageToView, viewScale } from "./pointer_input";
 import { CanvasTextLayout } from "./text_layout";
 import { DEFAULT_MAX_BACKING_RATIO, fitView } from "./view_fit";
@@ -37,6 +40,8 @@ export interface GameHostElements {
   readonly root: HTMLElement;
   readonly box: HTMLElement;
   readonly canvas: HTMLCanvasElement;
+  /** Over the canvas, under the overlays: where the pieces layers' canvases go, if they are used. */
+  readonly layers?: HTMLElement;
 }
 
 export interface GameHostOptions {
@@ -46,13 +51,15 @@ export interface GameHostOptions {
   readonly frames?: FrameLoopPlatform;
   /** Surfaces for the world's static layer; offscreen canvases (`newLayerSurface`) by default. */
   readonly layerSurfaces?: LayerSurfaceFactory;
+  /** Whether to draw the moving pieces on GPU layers; where the GPU pays for it (`glVerdict`) by default. */
+  readonly pieceLayers?: boolean;
   /** Hears an error of the game's frames or drawing, once, after its frames have stopped. */
   readonly onError?: (error: unknown) => void;
 }
 
 export function attachGame(
   game: Game,
-  { root, box, canvas }: GameHostElements,
+  { root, box, canvas, layers: layersHolder }: GameHostElements,
   options: GameHostOptions = {},
 ): () => void {
   const context = canvas.getContext("2d", { alpha: false });
@@ -85,6 +92,16 @@ export function attachGame(
   const onFontsLoaded = () => game.setTextLayout(new CanvasTextLayout(context));
   document.fonts?.addEventListener?.("loadingdone", onFontsLoaded);
 
+  const pieceLayers =
+    layersHolder !== undefined && (options.pieceLayers ?? glVerdict().use)
+      ? makePieceLayers(layersHolder, () => {
+          layersHolder.dataset.gl = pieceLayers?.ready ? "on" : "lost";
+          game.canvasCleared();
+        })
+      : null;
+  if (pieceLayers !== null && layersHolder !== undefined) layersHolder.dataset.gl = "on";
+  game.setPieceLayers(pieceLayers);
+
   let backingRatio = 0;
   const layOut = () => {
     const fit = fitView(
@@ -103,6 +120,7 @@ export function attachGame(
     canvas.width = fit.backingWidth;
     canvas.height = fit.backingHeight;
     canvas.dataset.backingRatio = String(fit.backingRatio);
+    pieceLayers?.resize(fit.backingWidth, fit.backingHeight);
     if (failed) return;
     try {
       // Resizing clears the canvas and its transform: scale once, and redraw now rather than show
@@ -148,7 +166,34 @@ export function attachGame(
     game.unmount();
     game.setViewMapping(null);
     game.setLayerSurfaces(null);
+    game.setPieceLayers(null);
+    if (pieceLayers !== null) {
+      pieceLayers.dispose();
+      pieceLayers.glCanvas.remove();
+      pieceLayers.effectsCanvas.remove();
+      delete layersHolder?.dataset.gl;
+    }
   };
+}
+
+const _layerCanvasStyle = "position:absolute;inset:0;width:100%;height:100%;display:none;pointer-events:none";
+
+/** The pieces layers' two canvases in `holder`, or null (and none left there) where they cannot be had. */
+function makePieceLayers(holder: HTMLElement, onChange: () => void): PieceLayers | null {
+  const make = () => {
+    const c = document.createElement("canvas");
+    c.style.cssText = _layerCanvasStyle;
+    holder.append(c);
+    return c;
+  };
+  const gl = make();
+  const effects = make();
+  const layers = PieceLayers.create(gl, effects, onChange);
+  if (layers === null) {
+    gl.remove();
+    effects.remove();
+  }
+  return layers;
 }
 
 /** A surface for the world's static layer: an offscreen canvas, or a detached one where there is none. */

@@ -29,7 +29,8 @@
  *
  * Debug attributes, cheap enough for production: the root carries `data-game-view` and
  * `data-overlays` (the active names, space-separated); the box `data-game-box`; the canvas
- * `data-backing-ratio` (set by the host).
+ * `data-backing-ratio` (set by the host); the pieces layers' holder `data-piece-layers`, which the host
+ * fills where it draws the moving pieces on a GPU layer (`data-gl` on it then: "on", or "lost").
  */
 import type { ComponentChildren } from "preact";
 import { useLayoutEffect, useReducer, useRef } from "preact/hooks";
@@ -72,6 +73,8 @@ const _canvasStyle = {
   display: "block",
   touchAction: "none",
 } as const;
+// The host puts the pieces layers' canvases in here where it uses them (see `PieceLayers`).
+const _pieceLayersStyle = { position: "absolute", inset: "0", pointerEvents: "none" } as const;
 const _overlayLayerStyle = { position: "absolute", inset: "0", pointerEvents: "none" } as const;
 const _overlayStyle = { position: "absolute", inset: "0", pointerEvents: "auto" } as const;
 
@@ -79,6 +82,7 @@ export function GameView<G extends Game>({ game, overlays, maxBackingRatio, onEr
   const rootRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const layersRef = useRef<HTMLDivElement>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Appearances of the active overlays, updated synchronously on every change of the list so that
   // a name removed and added again within one call still counts as a new appearance.
@@ -94,7 +98,8 @@ export function GameView<G extends Game>({ game, overlays, maxBackingRatio, onEr
     const root = rootRef.current;
     const box = boxRef.current;
     const canvas = canvasRef.current;
-    if (root === null || box === null || canvas === null) return;
+    const layers = layersRef.current;
+    if (root === null || box === null || canvas === null || layers === null) return;
     // Heard from the start: the game's onLoad, run when it is attached, may show an overlay.
     const onOverlays = () => {
       const previous = appearances.current;
@@ -108,7 +113,7 @@ export function GameView<G extends Game>({ game, overlays, maxBackingRatio, onEr
     onOverlays();
     const detach = attachGame(
       game,
-      { root, box, canvas },
+      { root, box, canvas, layers },
       {
         maxBackingRatio: () => capRef.current,
         onError: (error) => {
@@ -148,6 +153,7 @@ export function GameView<G extends Game>({ game, overlays, maxBackingRatio, onEr
         }}
       >
         <canvas ref={canvasRef} style={_canvasStyle} />
+        <div ref={layersRef} data-piece-layers="" style={_pieceLayersStyle} />
         <div data-overlay-layer="" style={_overlayLayerStyle}>
           {active.map((a) => {
             const build = overlays?.[a.name];

@@ -17,6 +17,7 @@
  *    shape begins its own path, so none is lost).
  */
 import type { Canvas, LayerSurfaceFactory } from "./canvas";
+import type { PieceLayerTarget } from "./piece_layers";
 import { GameText } from "./text_layout";
 
 export class DrawPass implements Canvas {
@@ -33,16 +34,18 @@ export class DrawPass implements Canvas {
    * @param context the canvas drawn on
    * @param text the game's text layout and fitted sizes
    * @param surfaces where the world's static layer takes its surface from; null draws every piece directly
+   * @param layers the canvases over this one that take the moving pieces and effects; null draws them here
    */
   constructor(
     readonly context: Canvas,
     readonly text: GameText = new GameText(),
     readonly surfaces: LayerSurfaceFactory | null = null,
+    readonly layers: PieceLayerTarget | null = null,
   ) {}
 
   /** A pass on another canvas (a layer's surface) for the same frame, with nothing remembered. */
   onto(context: Canvas): DrawPass {
-    return new DrawPass(context, this.text, this.surfaces);
+    return new DrawPass(context, this.text, this.surfaces, this.layers);
   }
 
   /** Drops a path that a fill or stroke left (rule 3), before the engine moves the canvas behind the pass. */

@@ -28,6 +28,7 @@ export class Circle extends CircleComponent {
   readonly textPainter = new TextPainter();
   /** The outline that collides; the kinds of piece set its collision groups. */
   readonly hitbox = new CircleHitbox();
+  override readonly drawsOnPieceLayer = true;
 
   private _box: BoxSize | null = null;
   private readonly _offset: Offset = { x: 0, y: 0 };

@@ -1,0 +1,119 @@
+/**
+ * Whether the pieces layer pays here. It does where WebGL2 runs on a GPU and the page's 2-D canvas
+ * is rasterised on that GPU too: the 2-D canvas then hands the GPU process one command a disc and
+ * a number, the layer one draw for all of them. Where the 2-D canvas is rasterised in software,
+ * WebGL2 (often on a software renderer then, SwiftShader, llvmpipe) costs many times the 2-D
+ * drawing, and the layer is refused.
+ *
+ * Two looks decide it:
+ * - the renderer WebGL2 names (`WEBGL_debug_renderer_info`): a software renderer is refused unless
+ *   the 2-D canvas is rasterised on it as well, which a browser does only when it was told to take
+ *   that renderer for its GPU for everything (Chromium's `--use-angle=swiftshader
+ *   --enable-unsafe-swiftshader --enable-gpu-rasterization`, the emulated GPU the benchmarks call
+ *   the GPU path). Then the 2-D canvas and the layer pay the same device, which stands for a
+ *   phone's GPU; on the plain software path the same renderer name comes with a 2-D canvas
+ *   rasterised in software, and is refused.
+ * - whether the 2-D canvas is rasterised on the GPU: no API says it, so it is measured. Reading a
+ *   pixel back from a GPU-rasterised canvas waits for the GPU (a round trip to the GPU process and
+ *   its raster); from a software canvas it is a copy. A few discs drawn and read back on a canvas of
+ *   the browser's choosing are timed against the same on a canvas asked to stay in software
+ *   (`willReadFrequently`); the canvases are thrown away (a canvas read back often is moved to
+ *   software by the browser, so the game's own canvas is never probed). Measured on this machine's
+ *   Chromium: the ratio was 0.9 to 1.5 on the software path, 3.5 to 300 on the GPU path.
+ */
+
+/** Renderer names of software rasterisers. */
+const _SOFTWARE = /swiftshader|llvmpipe|softpipe|lavapipe|software|basic render|mesa offscreen/i;
+
+/** At least this ratio of read-back times says the 2-D canvas is rasterised on the GPU. */
+export const GPU_RASTER_RATIO = 2.5;
+
+export interface GlLookup {
+  /** The renderer WebGL2 names, or null where it names none (the extension is missing). */
+  readonly renderer: string | null;
+  /** Read-back time of a default 2-D canvas over one kept in software (median of a few). */
+  readonly rasterRatio: number;
+}
+
+export type GlVerdict =
+  { readonly use: true; readonly why: string } | { readonly use: false; readonly why: string };
+
+/** The decision from what was looked up. */
+export function decideGl(look: GlLookup | null): GlVerdict {
+  if (look === null) return { use: false, why: "no WebGL2" };
+  const gpuRaster = look.rasterRatio >= GPU_RASTER_RATIO;
+  if (!gpuRaster) return { use: false, why: `2-D canvas in software (ratio ${look.rasterRatio.toFixed(2)})` };
+  if (look.renderer !== null && _SOFTWARE.test(look.renderer))
+    return { use: true, why: `software renderer taken for the GPU, 2-D canvas on it too: ${look.renderer}` };
+  return { use: true, why: `GPU: ${look.renderer ?? "unnamed"}` };
+}
+
+/**
+ * A time stamp from the browser's own clock, not the page's timers (tests fake those: a page
+ * under a faked clock would read no time passing).
+ */
+function _now(): number {
+  return new Event("t").timeStamp;
+}
+
+function _probe(doc: Document, software: boolean): number {
+  const c = doc.createElement("canvas");
+  c.width = 512;
+  c.height = 512;
+  const ctx = c.getContext("2d", software ? { willReadFrequently: true } : {});
+  if (ctx === null) return Number.NaN;
+  const t = _now();
+  for (let j = 0; j < 2; j++) {
+    for (let i = 0; i < 32; i++) {
+      ctx.fillStyle = i % 2 === 0 ? "#f00" : "#00f";
+      ctx.beginPath();
+      ctx.arc(16 * i, 16 * i, 30, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    ctx.getImageData(j, 0, 1, 1);
+  }
+  return _now() - t;
+}
+
+/** How long the 2-D canvas of the browser's choice takes to read back, over a software one. */
+export function measureRasterRatio(doc: Document): number {
+  const ratios: number[] = [];
+  for (let k = 0; k < 3; k++) {
+    const gpu = _probe(doc, false);
+    const cpu = _probe(doc, true);
+    // Below the clock's grain both read as equal.
+    ratios.push(gpu / Math.max(cpu, 0.1));
+  }
+  ratios.sort((a, b) => a - b);
+  return ratios[1] ?? Number.NaN;
+}
+
+/** The renderer name of a WebGL2 context, or null. */
+export function rendererOf(gl: WebGL2RenderingContext): string | null {
+  const info = gl.getExtension("WEBGL_debug_renderer_info");
+  if (info === null) return null;
+  const name = gl.getParameter(info.UNMASKED_RENDERER_WEBGL);
+  return typeof name === "string" ? name : null;
+}
+
+let _verdict: GlVerdict | null = null;
+
+/**
+ * The decision for this page, looked up once: a throw-away WebGL2 context for the renderer's name,
+ * and the read-back probe.
+ */
+export function glVerdict(doc: Document = document): GlVerdict {
+  if (_verdict !== null) return _verdict;
+  let look: GlLookup | null = null;
+  try {
+    const gl = doc.createElement("canvas").getContext("webgl2");
+    if (gl !== null) {
+      look = { renderer: rendererOf(gl), rasterRatio: measureRasterRatio(doc) };
+      gl.getExtension("WEBGL_lose_context")?.loseContext();
+    }
+  } catch {
+    look = null;
+  }
+  _verdict = decideGl(look);
+  return _verdict;
+}

@@ -1,0 +1,197 @@
+/**
+ * The pieces layer's drawing: every quad a `PieceRecorder` took, in one instanced draw, onto a
+ * transparent WebGL2 canvas laid over the 2-D one. Discs and glyphs share one program and one
+ * buffer, so the draw order is the order the pieces drew in.
+ *
+ * How it matches the 2-D canvas's picture:
+ * - a disc's edge coverage is 0.5 − f / (|∂f/∂x| + |∂f/∂y|) for f = x² + y² − 1 in the disc's unit
+ *   coordinates, the derivatives per device pixel (the plain distance to the rim is further off on
+ *   the diagonals);
+ * - colours come premultiplied and rounded to bytes, as the canvas stores a colour, and are
+ *   multiplied by the coverage; the canvas holds premultiplied pixels and the page lays it over
+ *   the 2-D canvas with the same blend as a 2-D fill;
+ * - glyphs are copied texel for texel from their atlas cells (see `GlyphAtlas`).
+ *
+ * The programs, the buffer and the texture belong to the context: after a context loss
+ * `rebuild` makes them again (the atlas's cells are drawn again too).
+ */
+import type { GlyphAtlas } from "./glyph_atlas";
+import { type PieceRecorder, QUAD_FLOATS } from "./piece_recorder";
+
+const _VERTEX = `#version 300 es
+layout(location = 0) in vec2 a_corner;
+layout(location = 1) in vec4 a_quad;
+layout(location = 2) in vec4 a_data;
+layout(location = 3) in vec4 a_color;
+uniform vec2 u_size;
+out vec2 v_pos;
+flat out vec4 v_data;
+flat out vec4 v_color;
+void main() {
+  vec2 pos = a_quad.xy + a_corner * a_quad.zw;
+  v_pos = pos;
+  v_data = a_data;
+  v_color = a_color;
+  if (a_data.z < 0.0) v_pos = a_data.xy + a_corner * a_quad.zw;
+  gl_Position = vec4(pos.x / u_size.x * 2.0 - 1.0, 1.0 - pos.y / u_size.y * 2.0, 0.0, 1.0);
+}`;
+
+const _FRAGMENT = `#version 300 es
+precision highp float;
+uniform sampler2D u_atlas;
+in vec2 v_pos;
+flat in vec4 v_data;
+flat in vec4 v_color;
+out vec4 o_color;
+void main() {
+  vec4 t;
+  if (v_data.z < 0.0) {
+    t = texelFetch(u_atlas, ivec2(floor(v_pos)), 0);
+  } else {
+    vec2 u = (v_pos - v_data.xy) / v_data.zw;
+    float f = dot(u, u) - 1.0;
+    float g = 2.0 * (abs(u.x) / v_data.z + abs(u.y) / v_data.w);
+    t = vec4(clamp(0.5 - f / max(g, 1e-9), 0.0, 1.0));
+  }
+  o_color = v_color * t;
+}`;
+
+const _STRIDE = QUAD_FLOATS * 4;
+
+function _shader(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
+  const s = gl.createShader(type);
+  if (s === null) throw new Error("no shader");
+  gl.shaderSource(s, source);
+  gl.compileShader(s);
+  if (!gl.getShaderParameter(s, gl.COMPILE_STATUS) && !gl.isContextLost())
+    throw new Error(`shader: ${gl.getShaderInfoLog(s)}`);
+  return s;
+}
+
+export class GlPieces {
+  private _program: WebGLProgram | null = null;
+  private _buffer: WebGLBuffer | null = null;
+  private _texture: WebGLTexture | null = null;
+  private _sizeAt: WebGLUniformLocation | null = null;
+  private _bufferBytes = 0;
+  /** The last frame's quads: a frame that would draw the same leaves the canvas as it is. */
+  private _last = new Uint32Array(0);
+  private _lastCount = -1;
+  private _lastW = 0;
+  private _lastH = 0;
+  /** Frames drawn, and frames left as they were: for tests and benchmarks. */
+  readonly stats = { drawn: 0, unchanged: 0, quads: 0 };
+
+  constructor(
+    readonly gl: WebGL2RenderingContext,
+    readonly atlas: GlyphAtlas,
+    private readonly _atlasImage: TexImageSource,
+  ) {
+    this.rebuild();
+  }
+
+  /** Makes the program, buffer and texture (again, after a context loss); throws when it cannot. */
+  rebuild(): void {
+    const gl = this.gl;
+    const program = gl.createProgram();
+    if (program === null) throw new Error("no program");
+    gl.attachShader(program, _shader(gl, gl.VERTEX_SHADER, _VERTEX));
+    gl.attachShader(program, _shader(gl, gl.FRAGMENT_SHADER, _FRAGMENT));
+    gl.linkProgram(program);
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS) && !gl.isContextLost())
+      throw new Error(`program: ${gl.getProgramInfoLog(program)}`);
+    this._program = program;
+    gl.useProgram(program);
+    this._sizeAt = gl.getUniformLocation(program, "u_size");
+    gl.uniform1i(gl.getUniformLocation(program, "u_atlas"), 0);
+
+    const vao = gl.createVertexArray();
+    gl.bindVertexArray(vao);
+    const corners = gl.createBuffer();
+    gl.bindBuffer(gl.ARRAY_BUFFER, corners);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
+
+    this._buffer = gl.createBuffer();
+    this._bufferBytes = 0;
+    gl.bindBuffer(gl.ARRAY_BUFFER, this._buffer);
+    gl.enableVertexAttribArray(1);
+    gl.vertexAttribPointer(1, 4, gl.FLOAT, false, _STRIDE, 0);
+    gl.vertexAttribDivisor(1, 1);
+    gl.enableVertexAttribArray(2);
+    gl.vertexAttribPointer(2, 4, gl.FLOAT, false, _STRIDE, 16);
+    gl.vertexAttribDivisor(2, 1);
+    gl.enableVertexAttribArray(3);
+    gl.vertexAttribPointer(3, 4, gl.UNSIGNED_BYTE, true, _STRIDE, 32);
+    gl.vertexAttribDivisor(3, 1);
+
+    this._texture = gl.createTexture();
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, this._texture);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, true);
+
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    gl.disable(gl.DEPTH_TEST);
+    // The atlas's cells were made for the lost texture: all are drawn and taken up again.
+    this.atlas.clear();
+    this.forget();
+  }
+
+  /** The canvas no longer shows the last frame drawn (it was resized or lost): the next one draws. */
+  forget(): void {
+    this._lastCount = -1;
+  }
+
+  /** Draws the recorded quads over a cleared canvas; a frame the same as the last makes no call. */
+  draw(rec: PieceRecorder): void {
+    const gl = this.gl;
+    const w = gl.drawingBufferWidth;
+    const h = gl.drawingBufferHeight;
+    const n = rec.count;
+    const words = n * QUAD_FLOATS;
+    if (this._same(rec.words, words, w, h)) {
+      this.stats.unchanged++;
+      return;
+    }
+    if (this.atlas.dirty) {
+      gl.bindTexture(gl.TEXTURE_2D, this._texture);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, this._atlasImage);
+      this.atlas.taken();
+    }
+    gl.viewport(0, 0, w, h);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    this.stats.drawn++;
+    this.stats.quads += n;
+    if (n === 0) return;
+    gl.useProgram(this._program);
+    gl.uniform2f(this._sizeAt, w, h);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this._buffer);
+    const bytes = words * 4;
+    if (bytes > this._bufferBytes) {
+      this._bufferBytes = rec.quads.byteLength;
+      gl.bufferData(gl.ARRAY_BUFFER, this._bufferBytes, gl.DYNAMIC_DRAW);
+    }
+    gl.bufferSubData(gl.ARRAY_BUFFER, 0, rec.quads, 0, words);
+    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, n);
+  }
+
+  private _same(words: Uint32Array, count: number, w: number, h: number): boolean {
+    let same = count === this._lastCount && w === this._lastW && h === this._lastH;
+    const last = this._last;
+    for (let i = 0; same && i < count; i++) same = last[i] === words[i];
+    if (same) return true;
+    if (last.length < count) this._last = new Uint32Array(words.length);
+    this._last.set(words.subarray(0, count));
+    this._lastCount = count;
+    this._lastW = w;
+    this._lastH = h;
+    return false;
+  }
+}

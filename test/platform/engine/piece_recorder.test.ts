@@ -1,0 +1,270 @@
+import { describe, expect, it } from "vitest";
+import { decideGl } from "../../../src/platform/engine/gl_capability";
+import { type AtlasContext, GlyphAtlas, glyphPlace } from "../../../src/platform/engine/glyph_atlas";
+import { PieceRecorder, parseColor, QUAD_FLOATS } from "../../../src/platform/engine/piece_recorder";
+
+/** An atlas canvas that records what it draws; every glyph is 10 font px wide, ascent 8, descent 2. */
+class FakeAtlasContext implements AtlasContext {
+  fillStyle: string | CanvasGradient | CanvasPattern = "#000000";
+  font = "10px sans-serif";
+  textAlign: CanvasTextAlign = "start";
+  textBaseline: CanvasTextBaseline = "alphabetic";
+  readonly drawn: Array<{ glyph: string; font: string; fill: unknown; at: number[] }> = [];
+  private _m = [1, 0, 0, 1, 0, 0];
+  clears = 0;
+
+  fillText(glyph: string): void {
+    this.drawn.push({ glyph, font: this.font, fill: this.fillStyle, at: [...this._m] });
+  }
+
+  measureText(text: string): TextMetrics {
+    return {
+      width: 10 * [...text].length,
+      fontBoundingBoxAscent: 8,
+      fontBoundingBoxDescent: 2,
+    } as TextMetrics;
+  }
+
+  setTransform(...m: unknown[]): void {
+    this._m = m as number[];
+  }
+
+  clearRect(): void {
+    this.clears++;
+  }
+}
+
+const IDENTITY = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+
+function recorder(size = 256): { rec: PieceRecorder; atlas: FakeAtlasContext } {
+  const atlas = new FakeAtlasContext();
+  return { rec: new PieceRecorder(new GlyphAtlas(atlas, size, size)), atlas };
+}
+
+/** Quad `i` of the recording: its nine words, the colour as bytes R, G, B, A. */
+function quad(rec: PieceRecorder, i: number) {
+  const f = Array.from(rec.quads.subarray(i * QUAD_FLOATS, i * QUAD_FLOATS + 8));
+  const c = rec.words[i * QUAD_FLOATS + 8] as number;
+  return {
+    box: f.slice(0, 4),
+    data: f.slice(4, 8),
+    rgba: [c & 255, (c >>> 8) & 255, (c >>> 16) & 255, c >>> 24],
+  };
+}
+
+describe("the pieces recorder", () => {
+  it("takes a filled whole-turn arc as a disc in device pixels through the frame's transform and moves, colour premultiplied to bytes", () => {
+    const { rec } = recorder();
+    rec.begin({ a: 2, b: 0, c: 0, d: 1.5, e: 10, f: 20 });
+    rec.translate(100, 50);
+    rec.fillStyle = "#336699cc";
+    rec.beginPath();
+    rec.arc(5, 5, 5, 0, Math.PI * 2);
+    rec.fill();
+    expect(rec.failed).toBe(false);
+    expect(rec.count).toBe(1);
+    const q = quad(rec, 0);
+    // Centre (10 + 2 · 105, 20 + 1.5 · 55), radii 10 and 7.5, a pixel of rim around the box.
+    expect(q.data).toEqual([220, 102.5, 10, 7.5]);
+    expect(q.box).toEqual([209, 94, 22, 17]);
+    // 0x33, 0x66, 0x99 times 0xcc / 255, rounded.
+    expect(q.rgba).toEqual([41, 82, 122, 204]);
+  });
+
+  it("keeps the draw order of discs and glyphs, and skips what is fully transparent", () => {
+    const { rec } = recorder();
+    rec.begin(IDENTITY);
+    rec.font = "400 10px F";
+    rec.textAlign = "left";
+    const disc = (color: string) => {
+      rec.fillStyle = color;
+      rec.beginPath();
+      rec.arc(0, 0, 4, 0, Math.PI * 2);
+      rec.fill();
+    };
+    disc("#ff0000");
+    rec.fillText("7", 0, 0);
+    disc("#00ff0000");
+    disc("#0000ff");
+    const kinds = Array.from({ length: rec.count }, (_, i) =>
+      (quad(rec, i).data[2] as number) < 0 ? "glyph" : "disc",
+    );
+    expect(kinds).toEqual(["disc", "glyph", "disc"]);
+    expect(quad(rec, 2).rgba).toEqual([0, 0, 255, 255]);
+  });
+
+  it.each([
+    ["a stroke", (r: PieceRecorder) => r.stroke(), "stroke"],
+    ["a rectangle", (r: PieceRecorder) => r.fillRect(0, 0, 4, 4), "rectangle"],
+    ["a path of lines", (r: PieceRecorder) => r.moveTo(0, 0), "path"],
+    ["part of a turn", (r: PieceRecorder) => r.arc(0, 0, 4, 0, Math.PI), "arc"],
+    [
+      "two discs in one path",
+      (r: PieceRecorder) => {
+        r.arc(0, 0, 4, 0, Math.PI * 2);
+        r.arc(9, 0, 4, 0, Math.PI * 2);
+        r.fill();
+      },
+      "path",
+    ],
+    ["a scale", (r: PieceRecorder) => r.scale(2, 2), "scale"],
+    [
+      "a colour in another form",
+      (r: PieceRecorder) => {
+        r.fillStyle = "rgba(1, 2, 3, 0.5)";
+        r.arc(0, 0, 4, 0, Math.PI * 2);
+        r.fill();
+      },
+      "fill style",
+    ],
+    ["text with a width limit", (r: PieceRecorder) => r.fillText("1", 0, 0, 20), "text"],
+    [
+      "centred text",
+      (r: PieceRecorder) => {
+        r.textAlign = "center";
+        r.fillText("1", 0, 0);
+      },
+      "text",
+    ],
+    [
+      "text on another baseline",
+      (r: PieceRecorder) => {
+        r.textBaseline = "middle";
+        r.fillText("1", 0, 0);
+      },
+      "text baseline",
+    ],
+  ])("fails the frame on %s (the 2-D canvas draws it instead)", (_, draw, why) => {
+    const { rec } = recorder();
+    rec.begin(IDENTITY);
+    rec.beginPath();
+    draw(rec);
+    expect(rec.failed).toBe(true);
+    expect(rec.failure).toBe(why);
+    // A new frame starts clean.
+    rec.begin(IDENTITY);
+    expect(rec.failed).toBe(false);
+  });
+
+  it("fails a frame drawn through a rotated or skewed transform", () => {
+    const { rec } = recorder();
+    rec.begin({ a: 1, b: 0.5, c: 0, d: 1, e: 0, f: 0 });
+    expect(rec.failed).toBe(true);
+  });
+
+  it("places each glyph's cell at its whole pixel, its quarter place and the whole-pixel baseline, drawing each cell once", () => {
+    const { rec, atlas } = recorder();
+    // Scale 1.5, moved 3.1 px across: the text starts at 3.1 + 1.5 · 2 = 6.1 device px.
+    rec.begin({ a: 1.5, b: 0, c: 0, d: 1.5, e: 3.1, f: 0.2 });
+    rec.font = "400 10px F";
+    rec.fillStyle = "#3f3f3fe6";
+    rec.fillText("181", 2, 20);
+    expect(rec.failed).toBe(false);
+    expect(rec.count).toBe(3);
+    // Glyph pens at 6.1, 21.1, 36.1: whole pixels 6, 21, 36, all at quarter 0 (6.1 rounds down).
+    // Baseline 0.2 + 30 = 30.2, rounded to 30. Cells are padded by 2 + ceil(0.125 · 15) = 4 px,
+    // and the cell's baseline lies 4 + ceil(1.5 · 8) = 16 px down.
+    expect([0, 1, 2].map((i) => quad(rec, i).box.slice(0, 2))).toEqual([
+      [2, 14],
+      [17, 14],
+      [32, 14],
+    ]);
+    // "1" twice: one cell. Cells are drawn opaque, at the device scale, their pen at the quarter.
+    expect(atlas.drawn.map((d) => [d.glyph, d.fill])).toEqual([
+      ["1", "#3f3f3f"],
+      ["8", "#3f3f3f"],
+    ]);
+    expect(atlas.drawn[0]?.at).toEqual([1.5, 0, 0, 1.5, 4, 16]);
+    expect(quad(rec, 0).data.slice(0, 2)).toEqual(quad(rec, 2).data.slice(0, 2));
+    // The glyphs are multiplied by the text's alpha alone.
+    expect(quad(rec, 1).rgba).toEqual([230, 230, 230, 230]);
+  });
+
+  it("gives each quarter of a pixel a cell of its own, and another colour cells of its own", () => {
+    const { rec, atlas } = recorder();
+    rec.begin(IDENTITY);
+    rec.font = "400 10px F";
+    rec.fillStyle = "#000000";
+    for (const x of [0, 0.25, 0.5, 0.75, 1]) rec.fillText("1", x, 10);
+    rec.fillStyle = "#ffffff";
+    rec.fillText("1", 0, 10);
+    expect(atlas.drawn.map((d) => (d.at[4] as number) % 1)).toEqual([0, 0.25, 0.5, 0.75, 0]);
+    expect(atlas.drawn.map((d) => d.fill)).toEqual(["#000000", "#000000", "#000000", "#000000", "#ffffff"]);
+  });
+
+  it("fails the frame when the atlas has no room left, and empties the atlas for another scale", () => {
+    const { rec, atlas } = recorder(40);
+    rec.begin(IDENTITY);
+    rec.font = "400 10px F";
+    rec.fillStyle = "#000000";
+    rec.fillText("0123456789", 0, 10);
+    expect(rec.failure).toBe("atlas full");
+    const clears = atlas.clears;
+    rec.begin({ ...IDENTITY, a: 2, d: 2 });
+    expect(atlas.clears).toBe(clears + 1);
+  });
+});
+
+describe("where the canvas puts a glyph", () => {
+  // Measured in Chromium: a glyph's pen moves to the next quarter of a pixel at 1/8 before it.
+  it.each([
+    [15, 15, 0],
+    [15.1, 15, 0],
+    [15.13, 15, 1],
+    [15.3, 15, 1],
+    [15.4, 15, 2],
+    [15.6, 15, 2],
+    [15.7, 15, 3],
+    [15.9, 16, 0],
+    [-0.05, 0, 0],
+    [-0.2, -1, 3],
+  ])("x %f: pixel %i, quarter %i", (x, pixel, phase) => {
+    const out = { pixel: 0, phase: 0 };
+    glyphPlace(x, out);
+    expect(out).toEqual({ pixel, phase });
+  });
+});
+
+describe("colours", () => {
+  it.each([
+    ["#ffffff", [255, 255, 255, 255]],
+    [
+      "#e61e6091",
+      [0xe6, 0x1e, 0x60, 0x91].map((v, i, a) => (i < 3 ? Math.round((v * (a[3] as number)) / 255) : v)),
+    ],
+    ["#FF000080", [128, 0, 0, 128]],
+  ])("%s premultiplied to bytes", (css, rgba) => {
+    const c = parseColor(css);
+    const p = c?.packed as number;
+    expect([p & 255, (p >>> 8) & 255, (p >>> 16) & 255, p >>> 24]).toEqual(rgba);
+  });
+
+  it.each(["red", "#fff", "rgba(0,0,0,1)", "#12345"])("%s is not taken", (css) => {
+    expect(parseColor(css)).toBeNull();
+  });
+});
+
+describe("whether the pieces layer is used", () => {
+  const SWIFTSHADER =
+    "ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)";
+  it.each([
+    ["no WebGL2", null, false],
+    [
+      "SwiftShader, 2-D canvas in software (Chromium's software path)",
+      { renderer: SWIFTSHADER, rasterRatio: 1.3 },
+      false,
+    ],
+    ["SwiftShader taken for the GPU, 2-D canvas on it", { renderer: SWIFTSHADER, rasterRatio: 40 }, true],
+    [
+      "llvmpipe, 2-D canvas in software",
+      { renderer: "llvmpipe (LLVM 15.0.6, 256 bits)", rasterRatio: 1 },
+      false,
+    ],
+    ["a phone's GPU, 2-D canvas on it", { renderer: "Adreno (TM) 740", rasterRatio: 6 }, true],
+    ["a GPU, 2-D canvas in software (blocked)", { renderer: "Mali-G710", rasterRatio: 1.1 }, false],
+    ["an unnamed renderer, 2-D canvas on the GPU", { renderer: null, rasterRatio: 6 }, true],
+    ["a probe that could not time anything", { renderer: "Adreno (TM) 740", rasterRatio: Number.NaN }, false],
+  ])("%s", (_, look, use) => {
+    expect(decideGl(look).use).toBe(use);
+  });
+});
