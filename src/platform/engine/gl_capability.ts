@@ -31,7 +31,7 @@ export const GPU_RASTER_RATIO = 2.5;
 export interface GlLookup {
   /** The renderer WebGL2 names, or null where it names none (the extension is missing). */
   readonly renderer: string | null;
-  /** Read-back time of a default 2-D canvas over one kept in software (median of a few). */
+  /** Read-back time of a default 2-D canvas over one kept in software (the fastest of a few each). */
   readonly rasterRatio: number;
 }
 
@@ -75,17 +75,20 @@ function _probe(doc: Document, software: boolean): number {
   return _now() - t;
 }
 
-/** How long the 2-D canvas of the browser's choice takes to read back, over a software one. */
-export function measureRasterRatio(doc: Document): number {
-  const ratios: number[] = [];
-  for (let k = 0; k < 3; k++) {
-    const gpu = _probe(doc, false);
-    const cpu = _probe(doc, true);
-    // Below the clock's grain both read as equal.
-    ratios.push(gpu / Math.max(cpu, 0.1));
+/**
+ * How long the 2-D canvas of the browser's choice takes to read back, over a software one. Each kind's
+ * fastest of a few tries: a busy machine only ever adds time to a try, so the fastest is the one least
+ * disturbed, and a single stall can never make a software canvas look GPU-rasterised.
+ */
+export function measureRasterRatio(doc: Document, tries = 5): number {
+  let gpu = Number.POSITIVE_INFINITY;
+  let cpu = Number.POSITIVE_INFINITY;
+  for (let k = 0; k < tries; k++) {
+    gpu = Math.min(gpu, _probe(doc, false));
+    cpu = Math.min(cpu, _probe(doc, true));
   }
-  ratios.sort((a, b) => a - b);
-  return ratios[1] ?? Number.NaN;
+  // Below the clock's grain both read as equal.
+  return gpu / Math.max(cpu, 0.1);
 }
 
 /** The renderer name of a WebGL2 context, or null. */
