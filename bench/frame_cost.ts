@@ -230,6 +230,9 @@ async function runScene(path: string, scene: Scene, base: string): Promise<Run> 
   try {
     const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
     await context.addInitScript({ content: FRAME_COUNTER });
+    // The lab's GPU is SwiftShader, whose name alone keeps the pieces off their layer: the setting puts
+    // them on it, as a phone's GPU would.
+    if (path === "gpu") await context.addInitScript(() => localStorage.setItem("zelvar.pieceLayers", "on"));
     const page = await context.newPage();
     page.on("pageerror", (e) => console.error(`page error (${scene.name}): ${e.message}`));
     await scene.open(page, base);

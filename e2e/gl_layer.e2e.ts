@@ -1,11 +1,12 @@
 /**
  * The pieces layer (balls and shots on a WebGL2 canvas over the 2-D one) in Chromium on the GPU
- * path (SwiftShader taken for the GPU, the 2-D canvas rasterised on it): chosen there and refused
- * on the software path the other tests run on; the picture against the 2-D drawing of the same
- * frame; a lost context mid-round; a round played to its end on each path.
+ * path (SwiftShader taken for the GPU, the 2-D canvas rasterised on it): refused there and on the
+ * software path for its software renderer, and taken on the GPU path where the setting asks for it;
+ * the picture against the 2-D drawing of the same frame; a lost context mid-round; a round played
+ * to its end on each path.
  */
 import { writeFileSync } from "node:fs";
-import { type Browser, chromium, devices, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium, devices, type Page } from "@playwright/test";
 import { chromiumLaunchOptions, GPU_PATH } from "./chromium";
 import { frames, liveGame, openGame, startPlaying, Touch } from "./support/game_view";
 import { expect, test } from "./support/test";
@@ -15,6 +16,21 @@ const LANE_X = [147.6, 278.8, 410, 541.2, 672.4];
 
 test.use({ launchOptions: chromiumLaunchOptions(GPU_PATH), hasTouch: true, isMobile: true });
 test.describe.configure({ timeout: 120_000 });
+
+/** Puts the context's pages on the layer whatever the renderer's name (the lab's GPU is SwiftShader). */
+async function layersOn(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => localStorage.setItem("zelvar.pieceLayers", "on"));
+}
+
+test("without the setting, the layer is refused on the GPU path: its renderer is a software one", async ({
+  page,
+}) => {
+  await openGame(page);
+  await startPlaying(page);
+  await frames(page, 500);
+  await expect(page.locator(`${LAYERS} canvas`)).toHaveCount(0);
+  expect(await page.locator(LAYERS).getAttribute("data-gl")).toBeNull();
+});
 
 // biome-ignore lint/suspicious/noExplicitAny: the app's internals, read without types
 type Internals = [game: any, arg: any];
@@ -104,6 +120,8 @@ async function againstFlat(page: Page): Promise<Difference> {
 const drawnOnLayer = (page: Page) => onGame(page, ([g]) => g.pieceLayers.stats.drawn as number);
 
 test.describe("on the GPU path", () => {
+  test.beforeEach(async ({ context }) => layersOn(context));
+
   test("the layer is chosen, draws the pieces, and leaves the 2-D canvas under them to the field", async ({
     page,
   }) => {
@@ -128,6 +146,7 @@ test.describe("on the GPU path", () => {
         deviceScaleFactor: 3,
         serviceWorkers: "block",
       });
+      await layersOn(context);
       const page = await context.newPage();
       await openGame(page);
       await startPlaying(page);
@@ -312,10 +331,11 @@ test("a round played to its end gives the same outcome on the layer as on the 2-
         baseURL: test.info().project.use.baseURL,
         serviceWorkers: "block",
       });
+      if (name === "gpu") await layersOn(context);
       const page = await context.newPage();
       const outcome = await playRound(page);
       const gl = await page.locator(LAYERS).getAttribute("data-gl");
-      // Refused where the 2-D canvas is rasterised in software; taken on the GPU path.
+      // Refused on the software path; taken on the GPU path, where the setting asks for it.
       expect(gl, name).toBe(name === "gpu" ? "on" : null);
       outcomes.push(outcome);
     } finally {

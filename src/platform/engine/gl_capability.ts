@@ -6,27 +6,31 @@
  * drawing, and the layer is refused.
  *
  * Two looks decide it:
- * - the renderer WebGL2 names (`WEBGL_debug_renderer_info`): a software renderer is refused unless
- *   the 2-D canvas is rasterised on it as well, which a browser does only when it was told to take
- *   that renderer for its GPU for everything (Chromium's `--use-angle=swiftshader
- *   --enable-unsafe-swiftshader --enable-gpu-rasterization`, the emulated GPU the benchmarks call
- *   the GPU path). Then the 2-D canvas and the layer pay the same device, which stands for a
- *   phone's GPU; on the plain software path the same renderer name comes with a 2-D canvas
- *   rasterised in software, and is refused.
+ * - the renderer WebGL2 names (`WEBGL_debug_renderer_info`): a software renderer is refused. The
+ *   lab's emulated GPU (Chromium's `--use-angle=swiftshader --enable-unsafe-swiftshader
+ *   --enable-gpu-rasterization`, the GPU path of the benchmarks) names the same renderer as the
+ *   plain software path, and only timing tells them apart; timing read on a busy machine let the
+ *   software path take the layer now and then, so a software renderer never takes it on its own.
+ *   The setting `PIECE_LAYERS_SETTING` ("on" or "off") decides instead where it is set: that is
+ *   how the benchmarks and tests put the emulated GPU path on the layer.
  * - whether the 2-D canvas is rasterised on the GPU: no API says it, so it is measured. Reading a
  *   pixel back from a GPU-rasterised canvas waits for the GPU (a round trip to the GPU process and
  *   its raster); from a software canvas it is a copy. A few discs drawn and read back on a canvas of
  *   the browser's choosing are timed against the same on a canvas asked to stay in software
  *   (`willReadFrequently`); the canvases are thrown away (a canvas read back often is moved to
  *   software by the browser, so the game's own canvas is never probed). Measured on this machine's
- *   Chromium: the ratio was 0.9 to 1.5 on the software path, 3.5 to 300 on the GPU path.
+ *   Chromium with nine browsers probing at once: the ratio was 0.9 to 1.6 on the software path,
+ *   5.9 to 12 on the emulated GPU path.
  */
+
+/** The settings store's key that, set to "on" or "off", takes the decision out of the looks' hands. */
+export const PIECE_LAYERS_SETTING = "zelvar.pieceLayers";
 
 /** Renderer names of software rasterisers. */
 const _SOFTWARE = /swiftshader|llvmpipe|softpipe|lavapipe|software|basic render|mesa offscreen/i;
 
 /** At least this ratio of read-back times says the 2-D canvas is rasterised on the GPU. */
-export const GPU_RASTER_RATIO = 2.5;
+export const GPU_RASTER_RATIO = 3;
 
 export interface GlLookup {
   /** The renderer WebGL2 names, or null where it names none (the extension is missing). */
@@ -41,10 +45,10 @@ export type GlVerdict =
 /** The decision from what was looked up. */
 export function decideGl(look: GlLookup | null): GlVerdict {
   if (look === null) return { use: false, why: "no WebGL2" };
-  const gpuRaster = look.rasterRatio >= GPU_RASTER_RATIO;
-  if (!gpuRaster) return { use: false, why: `2-D canvas in software (ratio ${look.rasterRatio.toFixed(2)})` };
   if (look.renderer !== null && _SOFTWARE.test(look.renderer))
-    return { use: true, why: `software renderer taken for the GPU, 2-D canvas on it too: ${look.renderer}` };
+    return { use: false, why: `software renderer: ${look.renderer}` };
+  if (!(look.rasterRatio >= GPU_RASTER_RATIO))
+    return { use: false, why: `2-D canvas in software (ratio ${look.rasterRatio.toFixed(2)})` };
   return { use: true, why: `GPU: ${look.renderer ?? "unnamed"}` };
 }
 
@@ -62,8 +66,11 @@ function _probe(doc: Document, software: boolean): number {
   c.height = 512;
   const ctx = c.getContext("2d", software ? { willReadFrequently: true } : {});
   if (ctx === null) return Number.NaN;
+  // The canvas's own set-up is left out of the time: on a busy machine it alone can take longer
+  // on a default canvas than on a software one, whatever rasterises it.
+  ctx.fillRect(0, 0, 1, 1);
   const t = _now();
-  for (let j = 0; j < 2; j++) {
+  for (let j = 0; j < 4; j++) {
     for (let i = 0; i < 32; i++) {
       ctx.fillStyle = i % 2 === 0 ? "#f00" : "#00f";
       ctx.beginPath();
@@ -103,20 +110,37 @@ let _verdict: GlVerdict | null = null;
 
 /**
  * The decision for this page, looked up once: a throw-away WebGL2 context for the renderer's name,
- * and the read-back probe.
+ * and the read-back probe, or the setting where it is set (WebGL2 must still be there).
  */
 export function glVerdict(doc: Document = document): GlVerdict {
   if (_verdict !== null) return _verdict;
+  const setting = _setting(doc);
   let look: GlLookup | null = null;
   try {
     const gl = doc.createElement("canvas").getContext("webgl2");
     if (gl !== null) {
-      look = { renderer: rendererOf(gl), rasterRatio: measureRasterRatio(doc) };
+      look = {
+        renderer: rendererOf(gl),
+        rasterRatio: setting === null ? measureRasterRatio(doc) : Number.NaN,
+      };
       gl.getExtension("WEBGL_lose_context")?.loseContext();
     }
   } catch {
     look = null;
   }
-  _verdict = decideGl(look);
+  _verdict =
+    look === null || setting === null
+      ? decideGl(look)
+      : { use: setting === "on", why: `${PIECE_LAYERS_SETTING} is ${setting}` };
   return _verdict;
+}
+
+/** The setting's value where it is "on" or "off"; null where it is unset, anything else or unreadable. */
+function _setting(doc: Document): "on" | "off" | null {
+  try {
+    const value = doc.defaultView?.localStorage.getItem(PIECE_LAYERS_SETTING) ?? null;
+    return value === "on" || value === "off" ? value : null;
+  } catch {
+    return null;
+  }
 }

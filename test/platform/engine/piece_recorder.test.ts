@@ -254,7 +254,8 @@ describe("whether the pieces layer is used", () => {
       { renderer: SWIFTSHADER, rasterRatio: 1.3 },
       false,
     ],
-    ["SwiftShader taken for the GPU, 2-D canvas on it", { renderer: SWIFTSHADER, rasterRatio: 40 }, true],
+    // The lab's emulated GPU: it names the same renderer, and only the setting puts it on the layer.
+    ["SwiftShader taken for the GPU, 2-D canvas on it", { renderer: SWIFTSHADER, rasterRatio: 40 }, false],
     [
       "llvmpipe, 2-D canvas in software",
       { renderer: "llvmpipe (LLVM 15.0.6, 256 bits)", rasterRatio: 1 },
