@@ -1,7 +1,7 @@
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import type { BoxValue } from "../src/platform/box/box_value";
-import { progressIn } from "../src/platform/box/progress_rules";
 import { encodeRecord } from "../src/platform/box/record_codec";
+import { storedProgress } from "../test/platform/box/stored_progress";
 import { Touch } from "./support/game_view";
 import {
   BACKENDS,
@@ -41,15 +41,7 @@ async function tabOn(context: BrowserContext, backend: Backend): Promise<Page> {
 
 /** What the box file on `backend` holds, as the game reads it. */
 async function progressOn(context: BrowserContext, backend: Backend) {
-  const bytes = await boxFileBytes(context, backend);
-  const progress = progressIn(bytes ?? new Uint8Array());
-  const int = (key: string, absent: number) => Number((progress.get(key) as bigint | undefined) ?? absent);
-  return {
-    level: int("prefKeyLevel", 1),
-    slow: int("prefKeySlow", 0),
-    infinity: int("prefKeyInfinity", 0),
-    sound: progress.get("prefKeySound") !== 0n,
-  };
+  return storedProgress(await boxFileBytes(context, backend));
 }
 
 /** A visit that only opens the menu, and closes once the box is open. */

@@ -1,39 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { Box } from "../../../src/platform/box/box";
 import { BoxLockedError } from "../../../src/platform/box/box_errors";
-import { type JournalStorage, StorageJournal } from "../../../src/platform/box/box_journal";
+import { StorageJournal } from "../../../src/platform/box/box_journal";
 import type { BoxValue } from "../../../src/platform/box/box_value";
 import { encodeRecord, parseBox } from "../../../src/platform/box/record_codec";
 import { FaultyMemoryFileSystem } from "../../support/faulty_memory_file_system";
 import { FailingFileSystem } from "./failing_file_system";
+import { MemoryStorage } from "./memory_device";
 import { concat } from "./record_fixtures";
 
 const DIR = "/docs";
 const BOX = `${DIR}/prefkeybox.tavo`;
 const LEVEL = "prefKeyLevel";
 const SLOW = "prefKeySlow";
-
-/** A Web Storage area in memory, shared by the "tabs" of one test as localStorage is by an origin's pages. */
-class MemoryStorage implements JournalStorage {
-  readonly items = new Map<string, string>();
-  full = false;
-  get length() {
-    return this.items.size;
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null;
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    if (this.full) throw new DOMException("full", "QuotaExceededError");
-    this.items.set(key, value);
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
 
 function tab(fs: FaultyMemoryFileSystem, storage: MemoryStorage | null = new MemoryStorage()) {
   const journal = storage ? new StorageJournal(storage, BOX) : null;

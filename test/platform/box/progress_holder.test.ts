@@ -10,6 +10,7 @@ import { progressIn } from "../../../src/platform/box/progress_rules";
 import { encodeRecord } from "../../../src/platform/box/record_codec";
 import { MemoryDevice, MemoryStorage, openTab, type TabOptions } from "./memory_device";
 import { concat, textKeyRecord } from "./record_fixtures";
+import { storedProgress } from "./stored_progress";
 
 const BOX = "/prefkeybox.tavo";
 const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
@@ -35,14 +36,7 @@ async function visit(device: MemoryDevice, backend: BackendKind, play: Play = ()
 
 /** The progress the box file on `backend` holds, as the game reads it. */
 function stored(device: MemoryDevice, backend: BackendKind) {
-  const progress = progressIn(device.files[backend].bytes(BOX) ?? new Uint8Array());
-  const int = (key: string, absent: number) => Number((progress.get(key) as bigint | undefined) ?? absent);
-  return {
-    level: int("prefKeyLevel", 1),
-    slow: int("prefKeySlow", 0),
-    infinity: int("prefKeyInfinity", 0),
-    sound: progress.get("prefKeySound") !== 0n,
-  };
+  return storedProgress(device.files[backend].bytes(BOX) ?? null);
 }
 
 function seed(device: MemoryDevice, backend: BackendKind, values: Record<string, number>) {
