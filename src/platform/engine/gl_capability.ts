@@ -29,6 +29,10 @@ export const PIECE_LAYERS_SETTING = "zelvar.pieceLayers";
 /** Renderer names of software rasterisers. */
 const _SOFTWARE = /swiftshader|llvmpipe|softpipe|lavapipe|software|basic render|mesa offscreen/i;
 
+function _isSoftware(renderer: string | null): boolean {
+  return renderer !== null && _SOFTWARE.test(renderer);
+}
+
 /** At least this ratio of read-back times says the 2-D canvas is rasterised on the GPU. */
 export const GPU_RASTER_RATIO = 3;
 
@@ -45,8 +49,7 @@ export type GlVerdict =
 /** The decision from what was looked up. */
 export function decideGl(look: GlLookup | null): GlVerdict {
   if (look === null) return { use: false, why: "no WebGL2" };
-  if (look.renderer !== null && _SOFTWARE.test(look.renderer))
-    return { use: false, why: `software renderer: ${look.renderer}` };
+  if (_isSoftware(look.renderer)) return { use: false, why: `software renderer: ${look.renderer}` };
   if (!(look.rasterRatio >= GPU_RASTER_RATIO))
     return { use: false, why: `2-D canvas in software (ratio ${look.rasterRatio.toFixed(2)})` };
   return { use: true, why: `GPU: ${look.renderer ?? "unnamed"}` };
@@ -119,10 +122,10 @@ export function glVerdict(doc: Document = document): GlVerdict {
   try {
     const gl = doc.createElement("canvas").getContext("webgl2");
     if (gl !== null) {
-      look = {
-        renderer: rendererOf(gl),
-        rasterRatio: setting === null ? measureRasterRatio(doc) : Number.NaN,
-      };
+      const renderer = rendererOf(gl);
+      // The probe costs tens of milliseconds as the game screen opens: only a decision it can change pays it.
+      const probed = setting === null && !_isSoftware(renderer);
+      look = { renderer, rasterRatio: probed ? measureRasterRatio(doc) : Number.NaN };
       gl.getExtension("WEBGL_lose_context")?.loseContext();
     }
   } catch {
