@@ -4,13 +4,15 @@
  * time, divided by the display frames the page ran in it (distinct timestamps of its
  * requestAnimationFrame callbacks, counted by an init script), and per second.
  *
- *   npx tsx bench/frame_cost.ts [--against <commit>] [--rounds N] [--only <part of "scene path">] [--threads]
+ *   npx tsx bench/frame_cost.ts [--against <commit>] [--flat] [--rounds N] [--only <part of "scene path">] [--threads]
  *
  * Also ZELVAR_BENCH_AGAINST, ZELVAR_BENCH_ROUNDS and BENCH_ONLY (for `npx tsx bench/run.ts frame_cost`).
  * Each tree measured is served by its own Vite dev server (ZELVAR_BENCH_PORT, and the next port for
  * the older tree). With --against, the commit is checked out in a worktree in /tmp (node_modules
  * copied) and given this tree's scene page, and the two trees run alternately, A B B A ..., in
  * every round; the ratio printed is of the medians of the rounds, after (this tree) / before.
+ * --flat adds this tree once more with the pieces layer off ("2-D", by its setting): on the GPU
+ * path the layer is then measured against the 2-D drawing of the same code, in the same rounds.
  *
  * Paths: software (the browser as the tests start it) and gpu (SwiftShader through ANGLE, GPU
  * rasterisation: canvas and compositing "hardware accelerated" on chrome://gpu).
@@ -225,14 +227,15 @@ async function launch(path: string): Promise<{ browser: Browser; root: number; c
   };
 }
 
-async function runScene(path: string, scene: Scene, base: string): Promise<Run> {
+async function runScene(path: string, scene: Scene, base: string, layers: "on" | "off"): Promise<Run> {
   const { browser, root, close } = await launch(path);
   try {
     const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
     await context.addInitScript({ content: FRAME_COUNTER });
     // The lab's GPU is SwiftShader, whose name alone keeps the pieces off their layer: the setting puts
     // them on it, as a phone's GPU would.
-    if (path === "gpu") await context.addInitScript(() => localStorage.setItem("zelvar.pieceLayers", "on"));
+    if (path === "gpu")
+      await context.addInitScript((v) => localStorage.setItem("zelvar.pieceLayers", v), layers);
     const page = await context.newPage();
     page.on("pageerror", (e) => console.error(`page error (${scene.name}): ${e.message}`));
     await scene.open(page, base);
@@ -334,9 +337,15 @@ const only = flag("--only") ?? process.env.BENCH_ONLY ?? "";
 const showThreads = process.argv.includes("--threads");
 const port = Number(process.env.ZELVAR_BENCH_PORT ?? 4318);
 
-const trees: Array<{ label: string; dir: string; port: number }> = [{ label: "after", dir: HERE, port }];
-if (against !== undefined) trees.unshift({ label: "before", dir: olderTree(against), port: port + 1 });
-const started = await Promise.allSettled(trees.map((t) => serve(t.dir, t.port)));
+const trees: Array<{ label: string; dir: string; port: number; layers: "on" | "off" }> = [
+  { label: "after", dir: HERE, port, layers: "on" },
+];
+if (against !== undefined)
+  trees.unshift({ label: "before", dir: olderTree(against), port: port + 1, layers: "on" });
+if (process.argv.includes("--flat")) trees.push({ label: "2-D", dir: HERE, port, layers: "off" });
+// One server a tree: the flat run shares this tree's.
+const served = trees.filter((t, i) => trees.findIndex((u) => u.port === t.port) === i);
+const started = await Promise.allSettled(served.map((t) => serve(t.dir, t.port)));
 const servers = started.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
 const failed = started.find((s) => s.status === "rejected");
 if (failed !== undefined) {
@@ -361,7 +370,7 @@ try {
         const order = round % 2 === 0 ? trees.map((_, i) => i) : trees.map((_, i) => trees.length - 1 - i);
         for (const i of order) {
           const tree = trees[i] as (typeof trees)[number];
-          const run = await runScene(path, scene, (servers[i] as { base: string }).base);
+          const run = await runScene(path, scene, `http://127.0.0.1:${tree.port}/`, tree.layers);
           runs.get(tree.label)?.push(run);
           console.log(`${scene.name}, ${path}, round ${round + 1}, ${tree.label}: ${line(run, TYPES)}`);
           if (showThreads) {
@@ -381,17 +390,17 @@ try {
             `gpu main ${m((r) => perFrame(r.gpuMain, r))}`,
         );
       }
-      if (trees.length === 2) {
+      for (const other of trees.filter((t) => t.label !== "after").map((t) => t.label)) {
         // Of a figure's CPU ms in the window, per frame or per second; below five clock ticks in a
         // window a ratio says nothing.
         const ratio = (ms: (r: Run) => number, per: "frame" | "second" = "frame") => {
-          const [after, before] = [runs.get("after") as Run[], runs.get("before") as Run[]];
+          const [after, before] = [runs.get("after") as Run[], runs.get(other) as Run[]];
           const pick = (r: Run) => ms(r) / (per === "frame" ? r.frames : r.seconds);
           if (median(before.map(ms)) < 5 * TICK_MS) return "-";
           return f2(median(after.map(pick)) / median(before.map(pick)));
         };
         console.log(
-          `${scene.name}, ${path}, after / before: ${ratio((r) => r.total)} per frame, ` +
+          `${scene.name}, ${path}, after / ${other}: ${ratio((r) => r.total)} per frame, ` +
             `${ratio((r) => r.total, "second")} per second, renderer main ${ratio((r) => r.rendererMain)}, ` +
             `gpu main ${ratio((r) => r.gpuMain)}`,
         );
