@@ -1,7 +1,9 @@
 /**
- * The pieces layer's drawing: every quad a `PieceRecorder` took, in one instanced draw, onto a
- * transparent WebGL2 canvas laid over the 2-D one. Discs and glyphs share one program and one
- * buffer, so the draw order is the order the pieces drew in.
+ * The pieces layer's drawing: every quad a `PieceRecorder` took, in one draw, onto a transparent
+ * WebGL2 canvas laid over the 2-D one. Discs and glyphs share one program and one buffer, so the
+ * draw order is the order the pieces drew in. Each quad is two triangles of its own six vertices,
+ * not an instance: an emulated GPU (SwiftShader) runs every instance as a draw of its own, which
+ * cost about 20 µs a quad, more than the pixels of a storm's thousand quads.
  *
  * How it matches the 2-D canvas's picture:
  * - a disc's edge coverage is 0.5 − f / (|∂f/∂x| + |∂f/∂y|) for f = x² + y² − 1 in the disc's unit
@@ -19,15 +21,17 @@ import type { GlyphAtlas } from "./glyph_atlas";
 import { type PieceRecorder, QUAD_FLOATS } from "./piece_recorder";
 
 const _VERTEX = `#version 300 es
-layout(location = 0) in vec2 a_corner;
-layout(location = 1) in vec4 a_quad;
-layout(location = 2) in vec4 a_data;
-layout(location = 3) in vec4 a_color;
+layout(location = 0) in vec4 a_quad;
+layout(location = 1) in vec4 a_data;
+layout(location = 2) in vec4 a_color;
 uniform vec2 u_size;
 out vec2 v_pos;
 flat out vec4 v_data;
 flat out vec4 v_color;
 void main() {
+  // The quad's corners, two triangles: (0,0) (1,0) (0,1), (0,1) (1,0) (1,1).
+  int k = gl_VertexID % 6;
+  vec2 a_corner = vec2(k == 1 || k >= 4 ? 1.0 : 0.0, k == 2 || k == 3 || k == 5 ? 1.0 : 0.0);
   vec2 pos = a_quad.xy + a_corner * a_quad.zw;
   v_pos = pos;
   v_data = a_data;
@@ -57,6 +61,8 @@ void main() {
 }`;
 
 const _STRIDE = QUAD_FLOATS * 4;
+/** Vertices a quad: each carries the whole quad. */
+const _CORNERS = 6;
 
 function _shader(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
   const s = gl.createShader(type);
@@ -74,6 +80,8 @@ export class GlPieces {
   private _texture: WebGLTexture | null = null;
   private _sizeAt: WebGLUniformLocation | null = null;
   private _bufferBytes = 0;
+  /** The quads of a frame, each written once a vertex. */
+  private _vertices = new Uint32Array(0);
   /** The last frame's quads: a frame that would draw the same leaves the canvas as it is. */
   private _last = new Uint32Array(0);
   private _lastCount = -1;
@@ -105,26 +113,16 @@ export class GlPieces {
     this._sizeAt = gl.getUniformLocation(program, "u_size");
     gl.uniform1i(gl.getUniformLocation(program, "u_atlas"), 0);
 
-    const vao = gl.createVertexArray();
-    gl.bindVertexArray(vao);
-    const corners = gl.createBuffer();
-    gl.bindBuffer(gl.ARRAY_BUFFER, corners);
-    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
-    gl.enableVertexAttribArray(0);
-    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
-
+    gl.bindVertexArray(gl.createVertexArray());
     this._buffer = gl.createBuffer();
     this._bufferBytes = 0;
     gl.bindBuffer(gl.ARRAY_BUFFER, this._buffer);
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 4, gl.FLOAT, false, _STRIDE, 0);
     gl.enableVertexAttribArray(1);
-    gl.vertexAttribPointer(1, 4, gl.FLOAT, false, _STRIDE, 0);
-    gl.vertexAttribDivisor(1, 1);
+    gl.vertexAttribPointer(1, 4, gl.FLOAT, false, _STRIDE, 16);
     gl.enableVertexAttribArray(2);
-    gl.vertexAttribPointer(2, 4, gl.FLOAT, false, _STRIDE, 16);
-    gl.vertexAttribDivisor(2, 1);
-    gl.enableVertexAttribArray(3);
-    gl.vertexAttribPointer(3, 4, gl.UNSIGNED_BYTE, true, _STRIDE, 32);
-    gl.vertexAttribDivisor(3, 1);
+    gl.vertexAttribPointer(2, 4, gl.UNSIGNED_BYTE, true, _STRIDE, 32);
 
     this._texture = gl.createTexture();
     gl.activeTexture(gl.TEXTURE0);
@@ -172,14 +170,19 @@ export class GlPieces {
     if (n === 0) return;
     gl.useProgram(this._program);
     gl.uniform2f(this._sizeAt, w, h);
+    if (this._vertices.length < words * _CORNERS)
+      this._vertices = new Uint32Array(rec.words.length * _CORNERS);
+    const v = this._vertices;
+    const q = rec.words;
+    for (let i = 0, o = 0; i < words; i += QUAD_FLOATS)
+      for (let c = 0; c < _CORNERS; c++) for (let k = 0; k < QUAD_FLOATS; k++) v[o++] = q[i + k] as number;
     gl.bindBuffer(gl.ARRAY_BUFFER, this._buffer);
-    const bytes = words * 4;
-    if (bytes > this._bufferBytes) {
-      this._bufferBytes = rec.quads.byteLength;
+    if (v.byteLength > this._bufferBytes) {
+      this._bufferBytes = v.byteLength;
       gl.bufferData(gl.ARRAY_BUFFER, this._bufferBytes, gl.DYNAMIC_DRAW);
     }
-    gl.bufferSubData(gl.ARRAY_BUFFER, 0, rec.quads, 0, words);
-    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, n);
+    gl.bufferSubData(gl.ARRAY_BUFFER, 0, v, 0, words * _CORNERS);
+    gl.drawArrays(gl.TRIANGLES, 0, n * _CORNERS);
   }
 
   private _same(words: Uint32Array, count: number, w: number, h: number): boolean {

@@ -5,7 +5,9 @@
  * quarter of a pixel across and on a whole-pixel baseline, in the text's own colour made opaque
  * (the canvas's glyph masks depend on the colour); the layer multiplies in the colour's alpha.
  * A cell per glyph rather than per text keeps the atlas small: the field's numbers share ten
- * digits at a few sizes.
+ * digits at a few sizes. The layer draws only the part of a cell around the glyph's ink (its
+ * measured bounds and a rim for the anti-aliasing): the rest is empty, and on an emulated GPU every
+ * texel read costs.
  */
 
 /** What the atlas draws and measures with: a 2-D context of its own canvas. */
@@ -45,6 +47,8 @@ interface _FontBox {
 }
 
 const _PHASES = 4;
+/** Pixels kept around a glyph's measured ink: its anti-aliased rim, and hinting's nudges. */
+const _INK_RIM = 2;
 
 export class GlyphAtlas {
   private _scaleX = Number.NaN;
@@ -179,7 +183,8 @@ export class GlyphAtlas {
     const ctx = this._context;
     const box = this._box(font);
     ctx.font = font;
-    const advance = this._scaleX * ctx.measureText(glyph).width;
+    const m = ctx.measureText(glyph);
+    const advance = this._scaleX * m.width;
     const width = Math.ceil(advance) + 2 * box.pad + 1;
     const height = box.above + box.below;
     if (width > this.width || height > this.height) return null;
@@ -189,24 +194,29 @@ export class GlyphAtlas {
       this._shelfH = 0;
     }
     if (this._shelfY + height > this.height) return null;
+    const pen = box.pad + phase / _PHASES;
+    const ink = (v: number | undefined, scale: number, from: number, round: (x: number) => number) =>
+      v === undefined || !Number.isFinite(v) ? null : round(from + scale * v);
+    // Where the ink lies in the cell, across and down; the whole cell where the canvas does not say.
+    const left = ink(-m.actualBoundingBoxLeft, this._scaleX, pen, Math.floor) ?? _INK_RIM;
+    const right = ink(m.actualBoundingBoxRight, this._scaleX, pen, Math.ceil) ?? width - _INK_RIM;
+    const top = ink(-m.actualBoundingBoxAscent, this._scaleY, box.above, Math.floor) ?? _INK_RIM;
+    const bottom = ink(m.actualBoundingBoxDescent, this._scaleY, box.above, Math.ceil) ?? height - _INK_RIM;
+    const x0 = Math.max(0, left - _INK_RIM);
+    const y0 = Math.max(0, top - _INK_RIM);
     const cell: GlyphCell = {
-      x: this._shelfX,
-      y: this._shelfY,
-      width,
-      height,
-      penX: box.pad,
-      baseline: box.above,
+      x: this._shelfX + x0,
+      y: this._shelfY + y0,
+      width: Math.max(0, Math.min(width, right + _INK_RIM) - x0),
+      height: Math.max(0, Math.min(height, bottom + _INK_RIM) - y0),
+      penX: box.pad - x0,
+      baseline: box.above - y0,
     };
+    const cellX = this._shelfX;
+    const cellY = this._shelfY;
     this._shelfX += width;
     this._shelfH = Math.max(this._shelfH, height);
-    ctx.setTransform(
-      this._scaleX,
-      0,
-      0,
-      this._scaleY,
-      cell.x + cell.penX + phase / _PHASES,
-      cell.y + cell.baseline,
-    );
+    ctx.setTransform(this._scaleX, 0, 0, this._scaleY, cellX + pen, cellY + box.above);
     ctx.textAlign = "left";
     ctx.textBaseline = "alphabetic";
     ctx.fillStyle = `#${rgb.toString(16).padStart(6, "0")}`;

@@ -1,7 +1,7 @@
 /**
  * The canvases over the 2-D one where the GPU pays for it (see `glVerdict`): the moving pieces
  * that draw only discs and text (`drawsOnPieceLayer`: balls and shots) on a transparent WebGL2
- * canvas, in one instanced draw a frame; the field's effects, drawn by their 2-D code as ever, on
+ * canvas, in one draw a frame; the field's effects, drawn by their 2-D code as ever, on
  * a transparent 2-D canvas of their own above it. The 2-D canvas below keeps the static layer and
  * the moving pieces that come before the layered ones (the power buttons), drawn in part as before.
  *

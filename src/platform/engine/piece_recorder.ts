@@ -1,6 +1,6 @@
 /**
  * A canvas that the moving pieces draw on unchanged, and that writes what they draw as a list of
- * quads for the pieces layer's one instanced draw: a disc for each filled whole-turn arc, a glyph
+ * quads for the pieces layer's one draw: a disc for each filled whole-turn arc, a glyph
  * cell for each glyph of a text, in the order drawn (so what lies over what is kept). Positions
  * are worked out in device pixels through the frame's transform, as the 2-D canvas would.
  *

@@ -3,7 +3,18 @@ import { decideGl } from "../../../src/platform/engine/gl_capability";
 import { type AtlasContext, GlyphAtlas, glyphPlace } from "../../../src/platform/engine/glyph_atlas";
 import { PieceRecorder, parseColor, QUAD_FLOATS } from "../../../src/platform/engine/piece_recorder";
 
-/** An atlas canvas that records what it draws; every glyph is 10 font px wide, ascent 8, descent 2. */
+/** A glyph's ink as `measureText` gives it, in font px from the pen: left of it, right, up and down. */
+interface Ink {
+  readonly left: number;
+  readonly right: number;
+  readonly ascent: number;
+  readonly descent: number;
+}
+
+/**
+ * An atlas canvas that records what it draws; every glyph is 10 font px wide, ascent 8, descent 2,
+ * its ink measured as `ink` (not measured without it).
+ */
 class FakeAtlasContext implements AtlasContext {
   fillStyle: string | CanvasGradient | CanvasPattern = "#000000";
   font = "10px sans-serif";
@@ -13,15 +24,24 @@ class FakeAtlasContext implements AtlasContext {
   private _m = [1, 0, 0, 1, 0, 0];
   clears = 0;
 
+  constructor(private readonly _ink?: Ink) {}
+
   fillText(glyph: string): void {
     this.drawn.push({ glyph, font: this.font, fill: this.fillStyle, at: [...this._m] });
   }
 
   measureText(text: string): TextMetrics {
+    const ink = this._ink;
     return {
       width: 10 * [...text].length,
       fontBoundingBoxAscent: 8,
       fontBoundingBoxDescent: 2,
+      ...(ink && {
+        actualBoundingBoxLeft: ink.left,
+        actualBoundingBoxRight: ink.right,
+        actualBoundingBoxAscent: ink.ascent,
+        actualBoundingBoxDescent: ink.descent,
+      }),
     } as TextMetrics;
   }
 
@@ -36,8 +56,8 @@ class FakeAtlasContext implements AtlasContext {
 
 const IDENTITY = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
 
-function recorder(size = 256): { rec: PieceRecorder; atlas: FakeAtlasContext } {
-  const atlas = new FakeAtlasContext();
+function recorder(size = 256, ink?: Ink): { rec: PieceRecorder; atlas: FakeAtlasContext } {
+  const atlas = new FakeAtlasContext(ink);
   return { rec: new PieceRecorder(new GlyphAtlas(atlas, size, size)), atlas };
 }
 
@@ -178,6 +198,34 @@ describe("the pieces recorder", () => {
     expect(quad(rec, 0).data.slice(0, 2)).toEqual(quad(rec, 2).data.slice(0, 2));
     // The glyphs are multiplied by the text's alpha alone.
     expect(quad(rec, 1).rgba).toEqual([230, 230, 230, 230]);
+  });
+
+  it.each([
+    // Ink from 1 to 8 font px right of the pen, 7 up: at scale 1.5 from device x 7.5 to 18 and y 19.5
+    // to 30, out to whole pixels and a rim of 2.
+    [
+      "lies inside the cell: only the ink and its rim",
+      { left: -1, right: 8, ascent: 7, descent: 0 },
+      [5, 17, 15, 15],
+    ],
+    // The cell is 24 by 23 px, from 2, 14: the ink's rim would reach past it.
+    [
+      "reaches the cell's edges: the whole cell",
+      { left: 4, right: 14, ascent: 12, descent: 4 },
+      [2, 14, 24, 23],
+    ],
+  ])("draws of a glyph whose ink %s", (_, ink, box) => {
+    const { rec, atlas } = recorder(256, ink);
+    rec.begin({ a: 1.5, b: 0, c: 0, d: 1.5, e: 3.1, f: 0.2 });
+    rec.font = "400 10px F";
+    rec.fillStyle = "#3f3f3f";
+    rec.fillText("1", 2, 20);
+    expect(quad(rec, 0).box).toEqual(box);
+    // The glyph itself is drawn into its cell as ever, its pen at the cell's padding.
+    expect(atlas.drawn[0]?.at).toEqual([1.5, 0, 0, 1.5, 4, 16]);
+    // What the layer reads is where the glyph lies in the atlas, at the same place from the pen.
+    const [x, y] = quad(rec, 0).data;
+    expect([(box[0] as number) - (x as number), (box[1] as number) - (y as number)]).toEqual([2, 14]);
   });
 
   it("gives each quarter of a pixel a cell of its own, and another colour cells of its own", () => {
