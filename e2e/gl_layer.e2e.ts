@@ -94,16 +94,35 @@ function compare(a: { width: number; data: number[] }, b: { data: number[] }): D
 
 /**
  * What the page shows of the field brought to a stand (no more balls launched, every ball and shot
- * still, no effects: a paused round would be drawn by the 2-D canvas) against the same frame drawn
- * by the 2-D canvas alone; then the layers are given back.
+ * still: a paused round would be drawn by the 2-D canvas) against the same frame drawn by the 2-D
+ * canvas alone; then the layers are given back. The effects are cleared, or with `effects` started
+ * still (so that they look the same in both frames) on a dozen balls: a burst on the ball, its
+ * number kept clear, a value's tag beside it and a ring round it.
  */
-async function againstFlat(page: Page): Promise<Difference> {
-  await onGame(page, ([g]) => {
-    g.gamePlay.stop();
-    g.world.effects.clear();
-    for (const c of g.world.children) if (c.drawsOnPieceLayer) c.velocity = null;
-  });
+async function againstFlat(page: Page, effects = false): Promise<Difference> {
+  await onGame(
+    page,
+    ([g, withEffects]) => {
+      g.gamePlay.stop();
+      g.world.effects.clear();
+      for (const c of g.world.children) if (c.drawsOnPieceLayer) c.velocity = null;
+      if (!withEffects) return;
+      const balls = g.world.children.filter((c: { drawsOnPieceLayer: boolean }) => c.drawsOnPieceLayer);
+      for (const b of balls.filter((_: unknown, i: number) => i % 5 === 0).slice(0, 12)) {
+        const { x, y } = b.position;
+        g.feel.bursts.take().start(x, y, 0xff1e6091, true, 30, 6, 600);
+        g.feel.values.take().start(x, y, 12 + Math.round(x), true, 60, 600);
+        g.feel.pops.take().start(x, y, 0xff423f37, b.radius, true, 600);
+      }
+    },
+    effects,
+  );
   await frames(page, 50);
+  if (effects) {
+    expect(await onGame(page, ([g]) => g.world.effects.runningCount as number)).toBeGreaterThan(24);
+    // The effects' canvas is the last of the layers'.
+    await expect(page.locator(`${LAYERS} canvas`).last()).toBeVisible();
+  }
   const shown = await boxPixels(page, "shown");
   await onGame(page, ([g]) => {
     (window as unknown as { __layers: unknown }).__layers = g.pieceLayers;
@@ -139,7 +158,7 @@ test.describe("on the GPU path", () => {
     expect(seen.stats.quads).toBeGreaterThan(0);
   });
 
-  for (const scene of ["crowded", "storm"] as const) {
+  for (const scene of ["crowded", "storm", "storm with effects"] as const) {
     test(`at DPR 3, a ${scene} frame on the layer matches the 2-D drawing of it`, async ({ browser }) => {
       const context = await browser.newContext({
         ...devices["Pixel 7"],
@@ -150,7 +169,7 @@ test.describe("on the GPU path", () => {
       const page = await context.newPage();
       await openGame(page);
       await startPlaying(page);
-      if (scene === "storm") {
+      if (scene !== "crowded") {
         // Level 760 from its start: balls pour in; a few seconds in, the field is full of them.
         await onGame(page, ([g]) => {
           g.level = 760;
@@ -212,7 +231,7 @@ test.describe("on the GPU path", () => {
       );
       expect(pieces).toBeGreaterThan(scene === "crowded" ? 300 : 60);
       expect(await drawnOnLayer(page)).toBeGreaterThan(0);
-      const gl = await againstFlat(page);
+      const gl = await againstFlat(page, scene === "storm with effects");
       console.log(scene, JSON.stringify(gl));
       expect(gl.maxChannel).toBeLessThanOrEqual(10);
       expect(gl.above8).toBeLessThanOrEqual(10);
