@@ -4,14 +4,17 @@
  * and at phone sizes. The built app is served as the browser tests serve it; each run is a fresh
  * context, and the trees (this one and, with --against, an older commit's) take turns, A B B A ...
  *
- *   npx tsx bench/first_frame.ts [--against <commit>] [--runs N] [--level L] [--only <size label>]
- *                                [--trace <dir>] [--plain]
+ *   npx tsx bench/first_frame.ts [--against <commit>] [--runs N] [--level L] [--only <size label>] [--gpu]
+ *                                [--trace <dir> [--profile] [--plain]]
  *   npx tsx bench/first_frame.ts --read <trace file>
  *
- * With --trace, each tree's first run at each size is also traced (Chromium's timeline), and the
- * renderer's main thread, compositor and GPU work around the first frame of play are listed: the
- * trace files stay in <dir> for DevTools. --plain builds without minifying, so that the profile's
- * functions have their names. Ports: ZELVAR_E2E_PORT + 50 and the next one.
+ * With --trace, every run is also traced (Chromium's timeline; the figures of a traced run include
+ * the tracing's own cost): each run's first task of play is given with its parts, and for each
+ * tree's first run at each size the renderer main thread's longer tasks around the start of play are
+ * listed. The trace files stay in <dir> for DevTools. --profile adds the sampling profiler and lists
+ * the functions it saw most in the first task of play; --plain builds without minifying, so that
+ * they have their names. --gpu runs the browser on the GPU path (`GPU_PATH`) with the pieces layer on.
+ * Ports: ZELVAR_E2E_PORT + 50 and the next one.
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,7 +22,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContextOptions, chromium, devices } from "@playwright/test";
 import { build } from "vite";
-import { chromiumLaunchOptions } from "../e2e/chromium";
+import { chromiumLaunchOptions, GPU_PATH } from "../e2e/chromium";
 import { seedProgress } from "../e2e/support/powers_box";
 import { olderTree } from "./older_tree";
 import { preview } from "./preview_server";
@@ -103,6 +106,8 @@ interface RunFigures {
   readonly slow: string[];
   readonly longTasks: string[];
   readonly backing: string;
+  /** From the run's trace, if it was traced: the first task of play and its parts. */
+  firstTask?: string;
 }
 
 function figures(w: Watched): RunFigures {
@@ -186,8 +191,24 @@ function traceSummary(file: string): string[] {
       `    ${"  ".repeat(depth)}${at(e.ts)} +${(dur / 1000).toFixed(1)} ${e.name}${detail ? ` (${String(detail).slice(0, 90)})` : ""}`,
     );
   }
-  if (firstTask !== null) lines.push(...profiledFunctions(events, firstTask));
+  if (firstTask !== null) {
+    lines.unshift(`    first task of play: ${taskParts(slices, firstTask)}`);
+    lines.push(...profiledFunctions(events, firstTask));
+  }
   return lines;
+}
+
+/** What a main-thread task spent on the page's frame callbacks, the resize observers and the commit. */
+function taskParts(slices: readonly TraceEvent[], task: TraceEvent): string {
+  const end = task.ts + (task.dur ?? 0);
+  const within = (name: string) =>
+    slices
+      .filter((e) => e.name === name && e.ts >= task.ts && e.ts < end)
+      .reduce((a, e) => a + (e.dur ?? 0), 0) / 1000;
+  return (
+    `${((task.dur ?? 0) / 1000).toFixed(1)} ms: frame callbacks ${within("FrameRequestCallbackCollection::ExecuteFrameCallbacks").toFixed(1)}, ` +
+    `resize observers ${within("LocalFrameView::NotifyResizeObservers").toFixed(1)}, commit ${within("Commit").toFixed(1)}`
+  );
 }
 
 interface ProfileNode {
@@ -260,8 +281,9 @@ const TRACE_CATEGORIES = [
   "gpu",
   "viz",
   "v8.execute",
-  "disabled-by-default-v8.cpu_profiler",
 ];
+/** The sampling profiler: it names the functions, and slows the page more. */
+const PROFILER = "disabled-by-default-v8.cpu_profiler";
 
 async function run(
   browser: Browser,
@@ -275,9 +297,15 @@ async function run(
     const page = await context.newPage();
     await page.addInitScript("globalThis.__name = (f) => f");
     await page.addInitScript(watchPlayStart);
+    // The lab's GPU is SwiftShader, whose name alone keeps the pieces off their layer: the setting
+    // puts them on it, as a phone's GPU would.
+    if (gpu) await page.addInitScript(() => localStorage.setItem("zelvar.pieceLayers", "on"));
     await seedProgress(page, [["prefKeyLevel", level]]);
     if (tracePath !== null)
-      await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES });
+      await browser.startTracing(page, {
+        path: tracePath,
+        categories: profile ? [...TRACE_CATEGORIES, PROFILER] : TRACE_CATEGORIES,
+      });
     await page.goto("/appGame");
     await page.waitForFunction(
       () => (window as { benchPlayStart?: number }).benchPlayStart !== undefined,
@@ -322,6 +350,8 @@ const only = flag("--only") ?? "";
 const traceDir = flag("--trace");
 // Unminified, so that a trace's profile names the functions.
 const plain = process.argv.includes("--plain");
+const profile = process.argv.includes("--profile");
+const gpu = process.argv.includes("--gpu");
 const port = Number(process.env.ZELVAR_E2E_PORT ?? 4317) + 50;
 
 // A trace written before is read again, and nothing is run.
@@ -337,7 +367,7 @@ if (against !== undefined)
 if (traceDir !== undefined) mkdirSync(traceDir, { recursive: true });
 
 const served: Array<{ label: string; base: string; stop(): void; outDir: string }> = [];
-const browser = await chromium.launch(chromiumLaunchOptions());
+const browser = await chromium.launch(chromiumLaunchOptions(gpu ? GPU_PATH : []));
 try {
   for (const tree of trees) {
     const outDir = mkdtempSync(join(tmpdir(), "zelvar-first-frame-"));
@@ -350,7 +380,9 @@ try {
     const server = await preview(outDir, tree.port, tree.dir);
     served.push({ label: tree.label, base: server.url, stop: server.stop, outDir });
   }
-  console.log(`level ${level}, ${runs} runs a tree and size, trees alternating`);
+  console.log(
+    `level ${level}, ${runs} runs a tree and size, trees alternating, ${gpu ? "GPU path, pieces layer on" : "software path"}`,
+  );
   for (const size of SIZES.filter((s) => s.label.includes(only))) {
     const results = new Map<string, RunFigures[]>(served.map((s) => [s.label, []]));
     for (let i = 0; i < runs; i++) {
@@ -358,15 +390,19 @@ try {
       for (const tree of order) {
         const first = (results.get(tree.label) as RunFigures[]).length === 0;
         const tracePath =
-          traceDir !== undefined && first
-            ? join(traceDir, `${tree.label.replace(/\W+/g, "_")}-${size.label.replace(/\W+/g, "_")}.json`)
-            : null;
+          traceDir === undefined
+            ? null
+            : join(
+                traceDir,
+                `${tree.label.replace(/\W+/g, "_")}-${size.label.replace(/\W+/g, "_")}-${i + 1}.json`,
+              );
         const r = await run(browser, tree.base, size, level, tracePath);
-        (results.get(tree.label) as RunFigures[]).push(r);
         if (tracePath !== null) {
-          console.log(`trace ${tracePath}:`);
-          for (const l of traceSummary(tracePath)) console.log(l);
+          const summary = traceSummary(tracePath);
+          if (first) console.log(`trace ${tracePath}:\n${summary.join("\n")}`);
+          r.firstTask = summary[0]?.trim() ?? "";
         }
+        (results.get(tree.label) as RunFigures[]).push(r);
       }
     }
     console.log(`\n${size.label}:`);
@@ -374,7 +410,7 @@ try {
       console.log(`  ${label} (backing ${rs[0]?.backing}):`);
       for (const r of rs)
         console.log(
-          `    longest ${r.longest.toFixed(1)} ms at ${r.longestAt.toFixed(0)}; over 20 ms: ${r.slow.join(" ") || "none"}; long tasks: ${r.longTasks.join(" ") || "none"}`,
+          `    longest ${r.longest.toFixed(1)} ms at ${r.longestAt.toFixed(0)}; over 20 ms: ${r.slow.join(" ") || "none"}; long tasks: ${r.longTasks.join(" ") || "none"}${r.firstTask ? `; traced, ${r.firstTask}` : ""}`,
         );
     }
   }
