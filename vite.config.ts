@@ -53,7 +53,6 @@ export default defineConfig((): UserConfig => {
       securityPolicy(),
       VitePWA({
         registerType: "autoUpdate",
-        includeAssets: ["icons/icon.svg", "icons/apple-touch-icon.png"],
         manifest: {
           name: "Zelvar",
           short_name: "Zelvar",
@@ -70,7 +69,15 @@ export default defineConfig((): UserConfig => {
             { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
           ],
         },
-        workbox: {
+        // Our own worker (src/sw.ts), with the list of the build's files put into it.
+        strategies: "injectManifest",
+        srcDir: "src",
+        filename: "sw.ts",
+        // The icons are in the list through its patterns; named again they would come twice.
+        includeManifestIcons: false,
+        injectManifest: {
+          // A classic script: every engine runs it, module workers or not.
+          rollupFormat: "iife",
           // The whole build, fonts included, so that the app starts offline after its first visit.
           globPatterns: ["**/*.{js,css,html,woff2,otf,png,svg,webmanifest}"],
           // A static host's not-found page is no part of the app.
@@ -78,9 +85,6 @@ export default defineConfig((): UserConfig => {
           // Each file is kept only if its bytes are the build's: a host that answers a missing
           // bundle with index.html cannot leave the page in the cache in its place.
           manifestTransforms: [withIntegrity(outDir.dir)],
-          navigateFallback: "index.html",
-          // The app's own routes only: other pages of the origin stay theirs.
-          navigateFallbackAllowlist: [/^\/(appGame\/?)?(\?.*)?$/],
         },
       }),
     ],

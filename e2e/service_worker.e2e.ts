@@ -115,3 +115,59 @@ test("the installed worker answers only the app's own addresses", async ({ page,
     await expect(page.goto(path)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   }
 });
+
+test("a new version takes over the open page at once and keeps only its own files, the earlier runtime's cache gone", async ({
+  page,
+  context,
+}) => {
+  const { dir, base, server } = await servedCopy();
+  try {
+    await page.goto(`${base}/`);
+    await expect(button(page, "PLAY")).toBeVisible();
+    // The first version takes the page that installed it, without a reload.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // What the worker of the earlier runtime left behind.
+    await page.evaluate(async () => {
+      const cache = await caches.open(`workbox-precache-v2-${location.origin}/`);
+      await cache.put("/index.html?__WB_REVISION__=0", new Response("old page"));
+    });
+    // The next version: the same files, but index.html of another revision.
+    const worker = join(dir, "sw.js");
+    const source = readFileSync(worker, "utf8");
+    const page_ = /"revision":"([0-9a-f]+)","url":"index\.html"/.exec(source);
+    if (page_?.[1] === undefined) throw new Error("no index.html in the worker's list");
+    const [oldRevision, newRevision] = [page_[1], "0".repeat(page_[1].length)];
+    writeFileSync(worker, source.replace(page_[0], page_[0].replace(oldRevision, newRevision)));
+    const takenOver = await page.evaluate(async () => {
+      const changed = new Promise<boolean>((resolve) => {
+        navigator.serviceWorker.addEventListener("controllerchange", () => resolve(true));
+        setTimeout(() => resolve(false), 10_000);
+      });
+      await (await navigator.serviceWorker.ready).update();
+      return changed;
+    });
+    expect(takenOver).toBe(true);
+    // It took the page on activating; what it drops goes by the end of its activation.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
+    const kept = await page.evaluate(async () => ({
+      caches: await caches.keys(),
+      files: (await (await caches.open("zelvar-precache")).keys()).map(
+        (r) => new URL(r.url).pathname + new URL(r.url).search,
+      ),
+    }));
+    expect(kept.caches).toEqual(["zelvar-precache"]);
+    expect(kept.files).toContain(`/index.html?__rev=${newRevision}`);
+    expect(kept.files.filter((file) => file.startsWith("/index.html"))).toHaveLength(1);
+    expect(new Set(kept.files).size).toBe(kept.files.length);
+    expect(kept.files.filter((file) => /^\/assets\/(index|app_game)-.+\.js$/.test(file))).toHaveLength(2);
+    // The new version plays offline, from the files it kept.
+    await context.setOffline(true);
+    await page.reload();
+    await button(page, "PLAY").tap();
+    await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "start");
+  } finally {
+    await context.setOffline(false);
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
