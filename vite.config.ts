@@ -45,7 +45,8 @@ export default defineConfig((): UserConfig => {
   const appKey = appKeyFromEnv(process.env);
   const outDir = builtInto();
   return {
-    build: { target: "es2022", outDir: OUT_DIR },
+    // Every engine the app runs on preloads modules itself.
+    build: { target: "es2022", outDir: OUT_DIR, modulePreload: { polyfill: false } },
     worker: { format: "es" },
     plugins: [
       outDir.plugin,
