@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -131,13 +132,16 @@ test("a new version takes over the open page at once and keeps only its own file
       const cache = await caches.open(`workbox-precache-v2-${location.origin}/`);
       await cache.put("/index.html?__WB_REVISION__=0", new Response("old page"));
     });
-    // The next version: the same files, but index.html of another revision.
+    // The next version: the same files, but another index.html.
+    const pageFile = join(dir, "index.html");
+    const oldPage = readFileSync(pageFile);
+    const newPage = Buffer.concat([oldPage, Buffer.from("<!-- the next version -->\n")]);
+    writeFileSync(pageFile, newPage);
     const worker = join(dir, "sw.js");
+    const [oldHash, newHash] = [oldPage, newPage].map((b) => createHash("sha256").update(b).digest("base64"));
     const source = readFileSync(worker, "utf8");
-    const page_ = /"revision":"([0-9a-f]+)","url":"index\.html"/.exec(source);
-    if (page_?.[1] === undefined) throw new Error("no index.html in the worker's list");
-    const [oldRevision, newRevision] = [page_[1], "0".repeat(page_[1].length)];
-    writeFileSync(worker, source.replace(page_[0], page_[0].replace(oldRevision, newRevision)));
+    if (!source.includes(`${oldHash}`)) throw new Error("no hash of index.html in the worker's list");
+    writeFileSync(worker, source.replace(`${oldHash}`, `${newHash}`));
     const takenOver = await page.evaluate(async () => {
       const changed = new Promise<boolean>((resolve) => {
         navigator.serviceWorker.addEventListener("controllerchange", () => resolve(true));
@@ -149,15 +153,19 @@ test("a new version takes over the open page at once and keeps only its own file
     expect(takenOver).toBe(true);
     // It took the page on activating; what it drops goes by the end of its activation.
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
-    const kept = await page.evaluate(async () => ({
-      caches: await caches.keys(),
-      files: (await (await caches.open("zelvar-precache")).keys()).map(
-        (r) => new URL(r.url).pathname + new URL(r.url).search,
-      ),
-    }));
+    const kept = await page.evaluate(async () => {
+      const cache = await caches.open("zelvar-precache");
+      const requests = await cache.keys();
+      const pages = requests.filter((r) => new URL(r.url).pathname === "/index.html");
+      return {
+        caches: await caches.keys(),
+        files: requests.map((r) => new URL(r.url).pathname),
+        pages: await Promise.all(pages.map(async (r) => (await cache.match(r))?.text())),
+      };
+    });
     expect(kept.caches).toEqual(["zelvar-precache"]);
-    expect(kept.files).toContain(`/index.html?__rev=${newRevision}`);
-    expect(kept.files.filter((file) => file.startsWith("/index.html"))).toHaveLength(1);
+    expect(kept.pages).toHaveLength(1);
+    expect(kept.pages[0]).toContain("<!-- the next version -->");
     expect(new Set(kept.files).size).toBe(kept.files.length);
     expect(kept.files.filter((file) => /^\/assets\/(index|app_game)-.+\.js$/.test(file))).toHaveLength(2);
     // The new version plays offline, from the files it kept.

@@ -9,15 +9,11 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: PrecacheEntry[] 
 const CACHE = "zelvar-precache";
 const files = keptFiles(self.__WB_MANIFEST, location.href);
 
-async function keep(cache: Cache, url: string, { key, integrity, reload }: KeptFile): Promise<void> {
+async function keep(cache: Cache, url: string, { key, integrity }: KeptFile): Promise<void> {
   if ((await cache.match(key)) !== undefined) return;
   // The integrity check makes the fetch fail on other bytes, such as a host's page answered in place
-  // of a missing file; a file without a hash in its name is fetched past the HTTP cache.
-  const response = await fetch(url, {
-    integrity,
-    cache: reload ? "reload" : "default",
-    credentials: "same-origin",
-  });
+  // of a missing file; the HTTP cache serves a file only once the server says it is still current.
+  const response = await fetch(url, { integrity, cache: "no-cache", credentials: "same-origin" });
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
   // A redirected response cannot answer a navigation: keep its bytes under a response of its own.
   await cache.put(key, response.redirected ? new Response(response.body, response) : response);

@@ -8,19 +8,16 @@ export interface PrecacheEntry {
 /** The app's own pages, by path and query: the navigations the kept index.html answers. */
 const APP_PAGE = /^\/(appGame\/?)?(\?.*)?$/;
 
-/** A file the worker keeps: where it lies in the cache, and how to fetch it. */
+/** A file the worker keeps: where it lies in the cache, and the hash its bytes must have ("" for none). */
 export interface KeptFile {
   key: string;
-  /** The hash its bytes must have ("" where the list gives none). */
   integrity: string;
-  /** Whether to fetch it past the HTTP cache: its name carries no hash of its bytes. */
-  reload: boolean;
 }
 
 /**
- * The files to keep, by address. A file whose name carries a hash of its bytes lies under its address;
- * another lies under its address with its revision, so that a changed file is fetched again and an
- * unchanged one stays across an update. A file the list names twice is kept once, with its hash.
+ * The files to keep, by address. Each lies under its address with its hash (without one, its
+ * revision), so that a changed file is fetched again and an unchanged one stays across an update. A
+ * file the list names twice is kept once, with its hash.
  */
 export function keptFiles(entries: readonly PrecacheEntry[], base: string): Map<string, KeptFile> {
   const files = new Map<string, KeptFile>();
@@ -28,8 +25,9 @@ export function keptFiles(entries: readonly PrecacheEntry[], base: string): Map<
     const address = new URL(url, base);
     if (files.get(address.href)?.integrity && !integrity) continue;
     const key = new URL(address);
-    if (revision !== null) key.searchParams.set("__rev", revision);
-    files.set(address.href, { key: key.href, integrity, reload: revision !== null });
+    const version = integrity || revision;
+    if (version) key.searchParams.set("v", version);
+    files.set(address.href, { key: key.href, integrity });
   }
   return files;
 }

@@ -5,32 +5,33 @@ const BASE = "https://zelvar.test/sw.js";
 
 /** A small list as the build writes it: hashed assets without a revision, the rest with one. */
 const LIST: PrecacheEntry[] = [
-  { url: "index.html", revision: "aa11", integrity: "sha384-page" },
-  { url: "assets/index-X1.js", revision: null, integrity: "sha384-bundle" },
-  { url: "manifest.webmanifest", revision: "bb22", integrity: "sha384-manifest" },
-  // The plugin names the web manifest a second time, without a hash.
+  { url: "index.html", revision: null, integrity: "sha256-page" },
+  { url: "assets/index-X1.js", revision: null, integrity: "sha256-bundle" },
+  { url: "manifest.webmanifest", revision: null, integrity: "sha256-manifest" },
+  // The plugin names the web manifest a second time, with a revision and without a hash.
   { url: "manifest.webmanifest", revision: "bb22" },
+  { url: "registerSW.js", revision: "cc33" },
 ];
 
 describe("keptFiles", () => {
-  it("keeps a file named twice once, with its hash, and fetches only revisioned files past the HTTP cache", () => {
+  it("keeps each file under its hash (without one, its revision), and a file named twice once, with its hash", () => {
     const files = keptFiles(LIST, BASE);
     expect([...files]).toEqual([
       [
         "https://zelvar.test/index.html",
-        { key: "https://zelvar.test/index.html?__rev=aa11", integrity: "sha384-page", reload: true },
+        { key: "https://zelvar.test/index.html?v=sha256-page", integrity: "sha256-page" },
       ],
       [
         "https://zelvar.test/assets/index-X1.js",
-        { key: "https://zelvar.test/assets/index-X1.js", integrity: "sha384-bundle", reload: false },
+        { key: "https://zelvar.test/assets/index-X1.js?v=sha256-bundle", integrity: "sha256-bundle" },
       ],
       [
         "https://zelvar.test/manifest.webmanifest",
-        {
-          key: "https://zelvar.test/manifest.webmanifest?__rev=bb22",
-          integrity: "sha384-manifest",
-          reload: true,
-        },
+        { key: "https://zelvar.test/manifest.webmanifest?v=sha256-manifest", integrity: "sha256-manifest" },
+      ],
+      [
+        "https://zelvar.test/registerSW.js",
+        { key: "https://zelvar.test/registerSW.js?v=cc33", integrity: "" },
       ],
     ]);
   });
@@ -38,10 +39,11 @@ describe("keptFiles", () => {
 
 describe("keyFor", () => {
   const files = keptFiles(LIST, BASE);
-  const PAGE = "https://zelvar.test/index.html?__rev=aa11";
+  const PAGE = "https://zelvar.test/index.html?v=sha256-page";
+  const BUNDLE = "https://zelvar.test/assets/index-X1.js?v=sha256-bundle";
   const cases: Array<[string, boolean, string | undefined]> = [
-    ["https://zelvar.test/assets/index-X1.js", false, "https://zelvar.test/assets/index-X1.js"],
-    ["https://zelvar.test/assets/index-X1.js#top", false, "https://zelvar.test/assets/index-X1.js"],
+    ["https://zelvar.test/assets/index-X1.js", false, BUNDLE],
+    ["https://zelvar.test/assets/index-X1.js#top", false, BUNDLE],
     ["https://zelvar.test/", false, PAGE],
     ["https://zelvar.test/index.html", true, PAGE],
     ["https://zelvar.test/appGame", true, PAGE],
