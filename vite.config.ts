@@ -54,6 +54,8 @@ export default defineConfig((): UserConfig => {
       securityPolicy(),
       VitePWA({
         registerType: "autoUpdate",
+        // The app's own start-up registers the worker (src/main.tsx).
+        injectRegister: false,
         manifest: {
           name: "Zelvar",
           short_name: "Zelvar",

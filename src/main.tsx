@@ -49,3 +49,8 @@ export function main(root: HTMLElement = document.getElementById("app") as HTMLE
 }
 
 void main();
+
+// The service worker keeps the app for offline play, once the page has loaded; without one (a private
+// window may refuse it) the app plays online.
+if ("serviceWorker" in navigator)
+  addEventListener("load", () => navigator.serviceWorker.register("/sw.js").catch(() => {}));
