@@ -10,7 +10,7 @@ const LIST: PrecacheEntry[] = [
   { url: "manifest.webmanifest", revision: null, integrity: "sha256-manifest" },
   // The plugin names the web manifest a second time, with a revision and without a hash.
   { url: "manifest.webmanifest", revision: "bb22" },
-  { url: "registerSW.js", revision: "cc33" },
+  { url: "icons/icon.svg", revision: "cc33" },
 ];
 
 describe("keptFiles", () => {
@@ -30,8 +30,8 @@ describe("keptFiles", () => {
         { key: "https://zelvar.test/manifest.webmanifest?v=sha256-manifest", integrity: "sha256-manifest" },
       ],
       [
-        "https://zelvar.test/registerSW.js",
-        { key: "https://zelvar.test/registerSW.js?v=cc33", integrity: "" },
+        "https://zelvar.test/icons/icon.svg",
+        { key: "https://zelvar.test/icons/icon.svg?v=cc33", integrity: "" },
       ],
     ]);
   });
