@@ -53,8 +53,8 @@ export default defineConfig((): UserConfig => {
       pixelInfinityFace(),
       securityPolicy(),
       VitePWA({
-        registerType: "autoUpdate",
-        // The app's own start-up registers the worker (src/main.tsx).
+        // The app's own start-up registers the worker (src/main.tsx), and the worker takes over at once
+        // on an update (src/sw.ts).
         injectRegister: false,
         manifest: {
           name: "Zelvar",
