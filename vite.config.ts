@@ -45,15 +45,17 @@ export default defineConfig((): UserConfig => {
   const appKey = appKeyFromEnv(process.env);
   const outDir = builtInto();
   return {
-    build: { target: "es2022", outDir: OUT_DIR },
+    // Every engine the app runs on preloads modules itself.
+    build: { target: "es2022", outDir: OUT_DIR, modulePreload: { polyfill: false } },
     worker: { format: "es" },
     plugins: [
       outDir.plugin,
       pixelInfinityFace(),
       securityPolicy(),
       VitePWA({
-        registerType: "autoUpdate",
-        includeAssets: ["icons/icon.svg", "icons/apple-touch-icon.png"],
+        // The app's own start-up registers the worker (src/main.tsx), and the worker takes over at once
+        // on an update (src/sw.ts).
+        injectRegister: false,
         manifest: {
           name: "Zelvar",
           short_name: "Zelvar",
@@ -70,7 +72,15 @@ export default defineConfig((): UserConfig => {
             { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
           ],
         },
-        workbox: {
+        // Our own worker (src/sw.ts), with the list of the build's files put into it.
+        strategies: "injectManifest",
+        srcDir: "src",
+        filename: "sw.ts",
+        // The icons are in the list through its patterns; named again they would come twice.
+        includeManifestIcons: false,
+        injectManifest: {
+          // A classic script: every engine runs it, module workers or not.
+          rollupFormat: "iife",
           // The whole build, fonts included, so that the app starts offline after its first visit.
           globPatterns: ["**/*.{js,css,html,woff2,otf,png,svg,webmanifest}"],
           // A static host's not-found page is no part of the app.
@@ -78,9 +88,6 @@ export default defineConfig((): UserConfig => {
           // Each file is kept only if its bytes are the build's: a host that answers a missing
           // bundle with index.html cannot leave the page in the cache in its place.
           manifestTransforms: [withIntegrity(outDir.dir)],
-          navigateFallback: "index.html",
-          // The app's own routes only: other pages of the origin stay theirs.
-          navigateFallbackAllowlist: [/^\/(appGame\/?)?(\?.*)?$/],
         },
       }),
     ],

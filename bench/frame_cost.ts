@@ -18,14 +18,15 @@
  * dialog on the app's game screen: the level caption that fades for 6 s before play, a round paused
  * with the header's pause button, and the failed dialog after a ball was moved to the dead line.
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { cpSync, existsSync, readFileSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium, devices, type Page } from "@playwright/test";
 import { chromiumLaunchOptions, GPU_PATH } from "../e2e/chromium";
 import { liveGame } from "../e2e/support/game_view";
+import { olderTree } from "./older_tree";
 import {
   clockTicksPerSecond,
   type ProcessSample,
@@ -293,18 +294,6 @@ function serve(tree: string, port: number): Promise<{ base: string; stop(): void
   })();
 }
 
-/** A worktree of `commit` in /tmp with this tree's node_modules and scene page; made once. */
-function olderTree(commit: string): string {
-  const sha = execFileSync("git", ["rev-parse", "--short", commit], { cwd: HERE, encoding: "utf8" }).trim();
-  const tree = `/tmp/zelvar-frame-cost-${sha}`;
-  if (!existsSync(tree)) {
-    execFileSync("git", ["worktree", "add", "--detach", tree, sha], { cwd: HERE, stdio: "ignore" });
-    execFileSync("cp", ["-a", join(HERE, "node_modules"), tree]);
-  }
-  for (const file of HARNESS) cpSync(join(HERE, file), join(tree, file));
-  return tree;
-}
-
 const median = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -335,7 +324,8 @@ const showThreads = process.argv.includes("--threads");
 const port = Number(process.env.ZELVAR_BENCH_PORT ?? 4318);
 
 const trees: Array<{ label: string; dir: string; port: number }> = [{ label: "after", dir: HERE, port }];
-if (against !== undefined) trees.unshift({ label: "before", dir: olderTree(against), port: port + 1 });
+if (against !== undefined)
+  trees.unshift({ label: "before", dir: olderTree(against, HARNESS), port: port + 1 });
 const started = await Promise.allSettled(trees.map((t) => serve(t.dir, t.port)));
 const servers = started.flatMap((s) => (s.status === "fulfilled" ? [s.value] : []));
 const failed = started.find((s) => s.status === "rejected");

@@ -34,6 +34,8 @@ const NODE_BENCHES = [
   "bench/frame_cost.ts",
   // The cues rendered offline in Chromium: their peaks, and how a storm of them dips.
   "bench/sound_levels.ts",
+  // Builds and serves the app: the frame gaps and long tasks as play starts, at desktop and phone sizes.
+  "bench/first_frame.ts",
 ];
 
 // Backing stores per world unit: 1 (820 x 1600), 1.427 (1170 x 2283: a 390-wide phone at DPR 3

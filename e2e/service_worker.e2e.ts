@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -113,5 +114,68 @@ test("the installed worker answers only the app's own addresses", async ({ page,
   // Another page of the origin is not the game: offline, it does not load at all.
   for (const path of ["/elsewhere", "/docs/page.html", "/appGame/more"]) {
     await expect(page.goto(path)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
+  }
+});
+
+test("a new version takes over the open page at once and keeps only its own files, the earlier runtime's cache gone", async ({
+  page,
+  context,
+}) => {
+  const { dir, base, server } = await servedCopy();
+  try {
+    await page.goto(`${base}/`);
+    await expect(button(page, "PLAY")).toBeVisible();
+    // The first version takes the page that installed it, without a reload.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // What the worker of the earlier runtime left behind.
+    await page.evaluate(async () => {
+      const cache = await caches.open(`workbox-precache-v2-${location.origin}/`);
+      await cache.put("/index.html?__WB_REVISION__=0", new Response("old page"));
+    });
+    // The next version: the same files, but another index.html.
+    const pageFile = join(dir, "index.html");
+    const oldPage = readFileSync(pageFile);
+    const newPage = Buffer.concat([oldPage, Buffer.from("<!-- the next version -->\n")]);
+    writeFileSync(pageFile, newPage);
+    const worker = join(dir, "sw.js");
+    const [oldHash, newHash] = [oldPage, newPage].map((b) => createHash("sha256").update(b).digest("base64"));
+    const source = readFileSync(worker, "utf8");
+    if (!source.includes(`${oldHash}`)) throw new Error("no hash of index.html in the worker's list");
+    writeFileSync(worker, source.replace(`${oldHash}`, `${newHash}`));
+    const takenOver = await page.evaluate(async () => {
+      const changed = new Promise<boolean>((resolve) => {
+        navigator.serviceWorker.addEventListener("controllerchange", () => resolve(true));
+        setTimeout(() => resolve(false), 10_000);
+      });
+      await (await navigator.serviceWorker.ready).update();
+      return changed;
+    });
+    expect(takenOver).toBe(true);
+    // It took the page on activating; what it drops goes by the end of its activation.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
+    const kept = await page.evaluate(async () => {
+      const cache = await caches.open("zelvar-precache");
+      const requests = await cache.keys();
+      const pages = requests.filter((r) => new URL(r.url).pathname === "/index.html");
+      return {
+        caches: await caches.keys(),
+        files: requests.map((r) => new URL(r.url).pathname),
+        pages: await Promise.all(pages.map(async (r) => (await cache.match(r))?.text())),
+      };
+    });
+    expect(kept.caches).toEqual(["zelvar-precache"]);
+    expect(kept.pages).toHaveLength(1);
+    expect(kept.pages[0]).toContain("<!-- the next version -->");
+    expect(new Set(kept.files).size).toBe(kept.files.length);
+    expect(kept.files.filter((file) => /^\/assets\/(index|app_game)-.+\.js$/.test(file))).toHaveLength(2);
+    // The new version plays offline, from the files it kept.
+    await context.setOffline(true);
+    await page.reload();
+    await button(page, "PLAY").tap();
+    await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "start");
+  } finally {
+    await context.setOffline(false);
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -49,3 +49,8 @@ export function main(root: HTMLElement = document.getElementById("app") as HTMLE
 }
 
 void main();
+
+// The service worker keeps the built app for offline play, once the page has loaded; without one (a
+// private window may refuse it) the app plays online. The development server has none.
+if (import.meta.env.PROD && "serviceWorker" in navigator)
+  addEventListener("load", () => navigator.serviceWorker.register("/sw.js").catch(() => {}));

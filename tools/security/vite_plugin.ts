@@ -114,15 +114,16 @@ export function securityPolicy(): Plugin {
 /**
  * Adds a subresource integrity hash to every precache entry of the service worker, from the built
  * file: the worker then refuses to keep a file whose bytes are not those of the build, such as
- * index.html answered in place of a missing bundle.
+ * index.html answered in place of a missing bundle. The hash also tells the worker when a file
+ * changed, so the entry needs no revision of its own.
  */
 export function withIntegrity(outDir: () => string) {
   return (entries: Array<{ url: string; revision: string | null; integrity?: string; size: number }>) => ({
     manifest: entries.map((entry) => {
       const file = join(outDir(), entry.url);
       if (!existsSync(file)) return entry;
-      const digest = createHash("sha384").update(readFileSync(file)).digest("base64");
-      return { ...entry, integrity: `sha384-${digest}` };
+      const digest = createHash("sha256").update(readFileSync(file)).digest("base64");
+      return { ...entry, revision: null, integrity: `sha256-${digest}` };
     }),
   });
 }

@@ -10,7 +10,8 @@
  *   (CSS transform) to fit `root`, centred, and gives it the scale as the custom property
  *   `--view-scale` (CSS px per view unit);
  * - `canvas` fills `box`; its backing store matches the device pixels it covers, up to
- *   `maxBackingRatio()` pixels per view unit (read at every resize).
+ *   `maxBackingRatio()` pixels per view unit (read at every resize), or those it would cover in the
+ *   space `backingSpace` names.
  *
  * Attaching gives the game a text layout that measures with the canvas (and a fresh one once the
  * page's fonts have loaded) and the surfaces for its static layer, where the GPU pays for it the
@@ -47,6 +48,14 @@ export interface GameHostElements {
 export interface GameHostOptions {
   /** Cap on canvas pixels per view unit, read at every resize (default `DEFAULT_MAX_BACKING_RATIO`). */
   readonly maxBackingRatio?: () => number;
+  /**
+   * The space, in CSS px, that the backing store is sized for, given the root's size now (read at
+   * every resize; the root's own by default). A screen whose root shrinks at a moment that must not
+   * stall, such as a header that comes up as play starts, names the smaller space all along: the
+   * change then only moves and scales the box, and the canvas is neither reallocated nor redrawn
+   * in that frame.
+   */
+  readonly backingSpace?: (rootWidth: number, rootHeight: number) => readonly [width: number, height: number];
   /** The display's frames; the browser window's by default. */
   readonly frames?: FrameLoopPlatform;
   /** Surfaces for the world's static layer; offscreen canvases (`newLayerSurface`) by default. */
@@ -104,28 +113,27 @@ export function attachGame(
 
   let backingRatio = 0;
   const layOut = () => {
-    const fit = fitView(
-      width,
-      height,
-      root.clientWidth,
-      root.clientHeight,
-      window.devicePixelRatio,
-      maxBackingRatio(),
-    );
+    const rootWidth = root.clientWidth;
+    const rootHeight = root.clientHeight;
+    const dpr = window.devicePixelRatio;
+    const cap = maxBackingRatio();
+    const fit = fitView(width, height, rootWidth, rootHeight, dpr, cap);
     box.style.transform = `translate(${fit.left}px, ${fit.top}px) scale(${fit.scale})`;
     // For overlays that size something in screen px, e.g. a touch target: 1 CSS px is 1 / scale units.
     box.style.setProperty("--view-scale", String(fit.scale));
-    if (fit.backingRatio === backingRatio) return;
-    backingRatio = fit.backingRatio;
-    canvas.width = fit.backingWidth;
-    canvas.height = fit.backingHeight;
-    canvas.dataset.backingRatio = String(fit.backingRatio);
-    pieceLayers?.resize(fit.backingWidth, fit.backingHeight);
+    const space = options.backingSpace?.(rootWidth, rootHeight);
+    const backing = space === undefined ? fit : fitView(width, height, space[0], space[1], dpr, cap);
+    if (backing.backingRatio === backingRatio) return;
+    backingRatio = backing.backingRatio;
+    canvas.width = backing.backingWidth;
+    canvas.height = backing.backingHeight;
+    canvas.dataset.backingRatio = String(backing.backingRatio);
+    pieceLayers?.resize(backing.backingWidth, backing.backingHeight);
     if (failed) return;
     try {
       // Resizing clears the canvas and its transform: scale once, and redraw now rather than show
       // an empty frame.
-      context.setTransform(fit.backingWidth / width, 0, 0, fit.backingHeight / height, 0, 0);
+      context.setTransform(backing.backingWidth / width, 0, 0, backing.backingHeight / height, 0, 0);
       context.fillStyle = background;
       context.fillRect(0, 0, width, height);
       // The cleared canvas no longer holds the last frame, which the next frame would build on.

@@ -15,6 +15,8 @@
  *   a resize does not rebuild it. While the game holds its picture (`Game.hold`) no overlay shows:
  *   one that came up meanwhile mounts when the hold is over.
  * - `maxBackingRatio`: cap on canvas pixels per view unit (default `DEFAULT_MAX_BACKING_RATIO`).
+ * - `backingSpace`: the space the canvas's backing store is sized for, given the view's size now
+ *   (the view's own by default; see `GameHostOptions.backingSpace`).
  * - `onError`: hears, once, an error of the game's frames or drawing; the game has stopped and is
  *   paused by then (see `attachGame`). Without it the error is thrown on.
  *
@@ -44,6 +46,7 @@ export interface GameViewProps<G extends Game> {
   game: G;
   overlays?: Readonly<Record<string, OverlayBuilder<G>>>;
   maxBackingRatio?: number;
+  backingSpace?: (width: number, height: number) => readonly [width: number, height: number];
   onError?: (error: unknown) => void;
 }
 
@@ -78,7 +81,13 @@ const _pieceLayersStyle = { position: "absolute", inset: "0", pointerEvents: "no
 const _overlayLayerStyle = { position: "absolute", inset: "0", pointerEvents: "none" } as const;
 const _overlayStyle = { position: "absolute", inset: "0", pointerEvents: "auto" } as const;
 
-export function GameView<G extends Game>({ game, overlays, maxBackingRatio, onError }: GameViewProps<G>) {
+export function GameView<G extends Game>({
+  game,
+  overlays,
+  maxBackingRatio,
+  backingSpace,
+  onError,
+}: GameViewProps<G>) {
   const rootRef = useRef<HTMLDivElement>(null);
   const boxRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -93,6 +102,8 @@ export function GameView<G extends Game>({ game, overlays, maxBackingRatio, onEr
   capRef.current = cap;
   const onErrorRef = useRef(onError);
   onErrorRef.current = onError;
+  const backingSpaceRef = useRef(backingSpace);
+  backingSpaceRef.current = backingSpace;
 
   useLayoutEffect(() => {
     const root = rootRef.current;
@@ -116,6 +127,7 @@ export function GameView<G extends Game>({ game, overlays, maxBackingRatio, onEr
       { root, box, canvas, layers },
       {
         maxBackingRatio: () => capRef.current,
+        backingSpace: (w, h) => backingSpaceRef.current?.(w, h) ?? [w, h],
         onError: (error) => {
           const report = onErrorRef.current;
           if (report === undefined) throw error;

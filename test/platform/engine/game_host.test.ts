@@ -238,6 +238,37 @@ describe("attachGame", () => {
     detach();
   });
 
+  it("sizes the backing store for the space it is named, so that the root changing within it only moves the box", () => {
+    const game = new Small();
+    const view = page(100, 250);
+    setDevicePixelRatio(2);
+    // A header of 100 px while the round is played; none before it.
+    let header = false;
+    const detach = attachGame(game, view.elements, {
+      frames: fakeFrames().platform,
+      backingSpace: (w, h) => (header ? [w, h] : [w, h - 100]),
+    });
+    // The box fills the root as it is, the width limiting it (0.5 CSS px per unit); the store is
+    // sized for the box under the header, which the height limits: 0.375 CSS px per unit at DPR 2.
+    expect(view.box.style.transform).toBe("translate(0px, 25px) scale(0.5)");
+    expect([view.canvas.width, view.canvas.height]).toEqual([150, 300]);
+
+    // The header comes: the box shrinks, the canvas is left as it is and nothing is drawn.
+    header = true;
+    view.context.clear();
+    view.resize(100, 150);
+    expect(view.box.style.transform).toBe("translate(12.5px, 0px) scale(0.375)");
+    expect([view.canvas.width, view.canvas.height]).toEqual([150, 300]);
+    expect(view.context.calls).toEqual([]);
+
+    // A space that does change the store still redraws at once: 150 x 300 CSS px, 0.75 per unit.
+    header = false;
+    view.resize(150, 400);
+    expect([view.canvas.width, view.canvas.height]).toEqual([300, 600]);
+    expect(view.context.named("fillRect").map((c) => c.fillStyle)).toEqual([BACKGROUND_CSS, BUTTON_CSS]);
+    detach();
+  });
+
   it("measures text afresh once the page's fonts have loaded", () => {
     const fonts = new EventTarget();
     Object.defineProperty(document, "fonts", { value: fonts, configurable: true });

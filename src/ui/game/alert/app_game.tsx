@@ -1,4 +1,4 @@
-import { Component } from "preact";
+import { Component, createRef } from "preact";
 import { useEffect } from "preact/hooks";
 import { GameView } from "../../../platform/engine/game_view";
 import { Observable } from "../../../platform/engine/observable";
@@ -67,6 +67,7 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
   // is held (the round has stopped and set them to 0).
   private readonly _level = new Observable(0);
   private readonly _count = new Observable(0);
+  private readonly _screen = createRef<HTMLElement>();
   private _landscape: MediaQueryList | null = null;
   private _wasLandscape = false;
   private _stopKeeping: (() => void) | null = null;
@@ -125,6 +126,20 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
     this.props.fail(error);
   };
 
+  /**
+   * The field's canvas is sized for the view under the header, also while the header is away (the
+   * caption, the dialogs: the field is empty then, so its picture is the same). Play's first frame
+   * then only moves the view, where a canvas reallocated and redrawn for the smaller view would cost
+   * it a display frame or more on a phone.
+   */
+  private readonly _backingSpace = (width: number, height: number): readonly [number, number] => {
+    if (this.state.headerVisible) return [width, height];
+    const screen = this._screen.current;
+    const header =
+      screen === null ? 0 : Number.parseFloat(getComputedStyle(screen).getPropertyValue("--header-height"));
+    return [width, Math.max(0, height - (Number.isFinite(header) ? header : 0))];
+  };
+
   /** Whether a press at this point of the page lands on a piece of the field that takes taps. */
   private readonly _isOnTapPiece = (clientX: number, clientY: number): boolean =>
     this.zelvar.tappableAtClient(clientX, clientY) !== null;
@@ -165,7 +180,7 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
     const zelvar = this.zelvar;
     const textFor = (key: string) => LocalizationService.instance.textFor(key);
     return (
-      <main class="app-game" data-screen="game">
+      <main ref={this._screen} class="app-game" data-screen="game">
         <BackAction onControl={this._isOnTapPiece} />
         {headerVisible && (
           <GameHeader
@@ -178,7 +193,12 @@ class _GameState extends Component<_GameStateProps, _GameScreenState> {
           />
         )}
         <div class="app-game__view">
-          <GameView game={zelvar} overlays={this._overlays} onError={this._onFrameError} />
+          <GameView
+            game={zelvar}
+            overlays={this._overlays}
+            backingSpace={this._backingSpace}
+            onError={this._onFrameError}
+          />
         </div>
         {paused && landscape && (
           <p class="app-game__upright" role="status">
