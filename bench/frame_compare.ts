@@ -9,13 +9,21 @@
  * - level 1: a round from the start, a drag in every lane in turn, two lanes held at once, a
  *   resize of both canvases halfway (the layer is painted again at the new size);
  * - crowded: the 300 balls and 30 shots of the frame benchmark, with drags starting and ending;
- * - powers: a level-20 round, Slow then Infinity tapped, infinite shots dragged up.
+ * - crowded, moving: the same field with its balls falling and its shots rising every frame;
+ * - powers: a level-20 round, Slow then Infinity tapped, infinite shots dragged up;
+ * - storm: level 760 with nobody playing, waves back to back, until the field is full of balls.
  *
  * The field's effects are on (bursts and values of the hits, pop rings, the lanes' pulse after a
  * press outside them in the level 1 sequence): "frames with effects" counts the frames that drew any.
  * Every sequence pauses for a while and plays on ("frames paused"): a paused frame leaves the
  * layered canvas as it was, and the first frame after draws on it again. In the level 1 sequence
  * the pause falls while two lanes are held, one of them lifted during the pause.
+ *
+ * With `?gl=1` (on the GPU path) the layered side is drawn on the pieces layers and laid over the
+ * 2-D canvas under them; it is held to a bound instead of pixel for pixel. There every 2-D canvas
+ * is left to the GPU, as the page's own is: one asked to stay in software for its read-backs
+ * (`willReadFrequently`) rasterises paths and text on the CPU, whose anti-aliasing differs from
+ * the GPU's by tens of levels on every rim, and the comparison would be of the two rasterisers.
  */
 import "../src/ui/app/views/app.css";
 import { POWER_X } from "../src/constants/game_config";
@@ -24,7 +32,15 @@ import { newLayerSurface } from "../src/platform/engine/game_host";
 import { PieceLayers } from "../src/platform/engine/piece_layers";
 import { CanvasTextLayout } from "../src/platform/engine/text_layout";
 import type { Zelvar } from "../src/ui/game/zelvar";
-import { crowdedField, laneDrag as drag, newGame, type Script } from "./frame_scene";
+import {
+  crowdedField,
+  crowdMotion,
+  laneDrag as drag,
+  dropFallen,
+  keepStorming,
+  newGame,
+  type Script,
+} from "./frame_scene";
 
 type Row = Record<string, string | number>;
 declare global {
@@ -41,11 +57,11 @@ const GL_MAX_CHANNEL = 10;
 const GL_MAX_ABOVE_8 = 10;
 const layered = (document.getElementById("layered") as HTMLCanvasElement).getContext("2d", {
   alpha: false,
-  willReadFrequently: true,
+  willReadFrequently: !onGl,
 }) as CanvasRenderingContext2D;
 const direct = (document.getElementById("direct") as HTMLCanvasElement).getContext("2d", {
   alpha: false,
-  willReadFrequently: true,
+  willReadFrequently: !onGl,
 }) as CanvasRenderingContext2D;
 
 /** On the pieces layers: their two canvases, and the 2-D canvas under them (drawn through the layer). */
@@ -79,6 +95,8 @@ interface Tally {
   mostAbove8: number;
   /** Where the first difference was found, if any. */
   first: string;
+  /** Where the largest difference was first found, and both pictures there. */
+  worst: string;
 }
 
 function compare(t: Tally): void {
@@ -98,7 +116,11 @@ function compare(t: Tally): void {
       if (t.first === "") t.first = `frame ${t.frames}, pixel (${(i / 4) % w}, ${Math.floor(i / 4 / w)})`;
       pixels++;
       if (d > 8) above8++;
-      if (d > t.maxChannel) t.maxChannel = d;
+      if (d > t.maxChannel) {
+        t.maxChannel = d;
+        const at = `frame ${t.frames}, pixel (${(i / 4) % w}, ${Math.floor(i / 4 / w)})`;
+        t.worst = `${at}: ${a.slice(i, i + 3).join(" ")} against ${b.slice(i, i + 3).join(" ")}`;
+      }
     }
   }
   if (above8 > t.mostAbove8) t.mostAbove8 = above8;
@@ -115,11 +137,12 @@ function render(game: Game): void {
     game.setPieceLayers(glLayers);
     game.render(glBase);
     // Laid over each other as the page does, in the same task as the drawing (the WebGL2
-    // canvas's picture is there to read until the page has shown it).
+    // canvas's picture is there to read until the page has shown it). A layer's canvas put away
+    // (`display: none`) is not shown, whatever it still holds.
     layered.setTransform(1, 0, 0, 1, 0, 0);
     layered.drawImage(glBase.canvas, 0, 0);
-    layered.drawImage(glLayers.glCanvas, 0, 0);
-    layered.drawImage(glLayers.effectsCanvas, 0, 0);
+    for (const c of [glLayers.glCanvas, glLayers.effectsCanvas])
+      if (c.style.display !== "none") layered.drawImage(c, 0, 0);
     layered.setTransform(layered.canvas.width / 820, 0, 0, layered.canvas.height / 1600, 0, 0);
   } else {
     game.render(layered);
@@ -146,6 +169,7 @@ async function run(
     pausedFrames: 0,
     mostAbove8: 0,
     first: "",
+    worst: "",
   };
   for (let i = 0; i < frames; i++) {
     if (i === resizeAt) size(dpr === 1 ? 1170 / 820 : 1);
@@ -158,6 +182,8 @@ async function run(
     await turn();
   }
   size(dpr);
+  // The layers outlive the game: they are handed back as the game host does when its game goes.
+  game.setPieceLayers(null);
   const row: Row = {
     sequence: label,
     frames: t.frames,
@@ -168,6 +194,7 @@ async function run(
     "frames with effects": t.effectFrames,
     "frames paused": t.pausedFrames,
     "first difference": t.first,
+    "largest difference": t.worst,
     "layer paints": game.world.staticLayer.stats.repaints,
     "frames drawn in part": game.world.staticLayer.stats.partialFrames,
     "pieces left as drawn": game.world.staticLayer.stats.keptPieces,
@@ -222,6 +249,16 @@ const rows: Row[] = [];
   );
 }
 {
+  const game = await crowdedField(drawing);
+  const move = crowdMotion(game);
+  // The crowd stands still while the round is paused, as a round's pieces do.
+  let step = 0;
+  const moving: Script = (g) => {
+    if (!g.paused) move(step++);
+  };
+  rows.push(await run("crowded field, moving", game, 120, [pauseFor(70, 20), moving, drag(30, 1, 1)]));
+}
+{
   const game = await newGame(20, drawing);
   game.playGame();
   const tap =
@@ -232,6 +269,13 @@ const rows: Row[] = [];
   const scripts = [tap(90, 800 + 68.552), tap(150, 800 - 68.552), pauseFor(160, 30)];
   for (let lane = 0; lane < 5; lane++) scripts.push(drag(170 + 30 * lane, lane, lane + 1, 15));
   rows.push(await run("level 20, Slow and Infinity used", game, 420, scripts));
+}
+{
+  const game = await newGame(760, drawing);
+  game.playGame();
+  const stop = keepStorming(game);
+  rows.push(await run("storm, level 760", game, 300, [(g) => dropFallen(g)]));
+  stop();
 }
 
 window.benchFailed = rows.some((r) =>

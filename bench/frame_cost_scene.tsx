@@ -5,7 +5,8 @@
  * display's frame callback, in real time. Sets `window.sceneReady` once the first frame is asked for.
  *
  * play: level 1, a drag in every lane in turn, a new round at level 1 whenever one ends.
- * crowded: 300 balls and 30 shots standing on the field.
+ * crowded: 300 balls and 30 shots on the field, the balls falling and the shots rising every frame
+ *   (`crowdMotion`): every frame draws every piece.
  * storm: level 760 with nobody playing, waves back to back, no dead line.
  */
 import { render } from "preact";
@@ -13,7 +14,7 @@ import "../src/ui/app/views/app.css";
 import { GameView } from "../src/platform/engine/game_view";
 import { PlayState } from "../src/ui/game/play_state";
 import type { Zelvar } from "../src/ui/game/zelvar";
-import { crowdedField, dropFallen, keepStorming, newGame, typicalDrags } from "./frame_scene";
+import { crowdedField, crowdMotion, dropFallen, keepStorming, newGame, typicalDrags } from "./frame_scene";
 
 declare global {
   interface Window {
@@ -23,7 +24,12 @@ declare global {
 
 /** The scene's game and what runs before each of its frames. */
 async function scene(name: string): Promise<{ game: Zelvar; beforeFrame: () => void }> {
-  if (name === "crowded") return { game: await crowdedField(), beforeFrame: () => {} };
+  if (name === "crowded") {
+    const game = await crowdedField();
+    const move = crowdMotion(game);
+    let frame = 0;
+    return { game, beforeFrame: () => move(frame++) };
+  }
   if (name === "storm") {
     const game = await newGame(760);
     game.playGame();

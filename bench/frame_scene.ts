@@ -38,7 +38,7 @@ export async function newGame(level: number, drawing: SceneDrawing = {}): Promis
 
 /**
  * A playing field of `balls` balls and `shots` shots, standing still so the scene stays the same
- * from frame to frame: balls overlap in their lanes over the upper two thirds (as a storm piles
+ * from frame to frame (`crowdMotion` moves them): balls overlap in their lanes over the upper two thirds (as a storm piles
  * them up), shots stand under them in the lanes as if held by fingers.
  */
 export async function crowdedField(drawing: SceneDrawing = {}, balls = 300, shots = 30): Promise<Zelvar> {
@@ -77,6 +77,33 @@ export async function crowdedField(drawing: SceneDrawing = {}, balls = 300, shot
   }
   game.tick(0);
   return game;
+}
+
+/** Units a frame that the moving crowd's balls fall and its shots rise: level 740's speed (2 x 740 + 120 units a second) at 60 frames a second. */
+const CROWD_STEP = (2 * 740 + 120) / 60;
+/** Where the crowded field's ball centres lie (from the top of the field down) and its shot centres. */
+const CROWD_BALLS = { top: BALL_RADIUS, span: 1000 };
+const CROWD_SHOTS = { top: 1180, span: 380 };
+
+/**
+ * Sets the crowded field in motion: what runs before frame `frame` (counted from 0) moves every
+ * ball down and every shot up by `CROWD_STEP` a frame from where `crowdedField` stood it, each
+ * coming back at the other end of its band, so every frame draws every piece in a new place
+ * while the field stays as crowded. Places are worked out from the frame's number alone, not the
+ * time between frames: a slower browser or drawing path does the same work a frame. The bands
+ * never meet, so no shot hits a ball.
+ */
+export function crowdMotion(game: Zelvar): (frame: number) => void {
+  const pieces = [
+    ...game.world.query(Ball).map((p) => ({ p, band: CROWD_BALLS, dir: 1 })),
+    ...game.world.query(Shot).map((p) => ({ p, band: CROWD_SHOTS, dir: -1 })),
+  ].map((m) => ({ ...m, home: m.p.position.y - m.band.top }));
+  return (frame) => {
+    for (const { p, band, dir, home } of pieces) {
+      const along = (((home + dir * frame * CROWD_STEP) % band.span) + band.span) % band.span;
+      p.position.setValues(p.position.x, band.top + along);
+    }
+  };
 }
 
 /**

@@ -178,7 +178,10 @@ export class World extends Component {
     }
     this.staticLayer.draw(pass, target, factory, statics, below, this._drawBelow, this._still());
     const running = this.effects.runningCount;
-    const fx = layers.effects(t, running);
+    // The effects start where the pieces' moves left the canvas, as on the 2-D canvas, where they
+    // come after the pieces: the moves' rounding shifts it by a few thousandths of a pixel, and a
+    // GPU rasteriser turns that into tens of levels on a thin ring's edge.
+    const fx = layers.effects(rec.transformNow(), running);
     // Over the layers, still kept clear of the pieces' numbers.
     if (fx !== null) this.effects.render(new DrawPass(fx, pass.text), null, ch);
     return true;

@@ -41,7 +41,7 @@ export interface PieceLayerTarget {
    * The effects' canvas with transform `t`, cleared, for `running` effects; null when there is
    * nothing to draw or clear (none now and none in the last frame).
    */
-  effects(t: DOMMatrix, running: number): LayerCanvas | null;
+  effects(t: DOMMatrix2DInit, running: number): LayerCanvas | null;
   /** The 2-D canvas takes every piece from now on: both canvases are cleared. */
   standDown(): void;
 }
@@ -157,7 +157,7 @@ export class PieceLayers implements PieceLayerTarget {
     return true;
   }
 
-  effects(t: DOMMatrix, running: number): LayerCanvas | null {
+  effects(t: DOMMatrix2DInit, running: number): LayerCanvas | null {
     if (running === 0 && !this._effectsShown) return null;
     const ctx = this._effects;
     ctx.setTransform(1, 0, 0, 1, 0, 0);

@@ -88,6 +88,7 @@ export class PieceRecorder implements Canvas {
   private _arcY = 0;
   private _arcR = 0;
   private readonly _place = { pixel: 0, phase: 0 };
+  private readonly _now = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
 
   strokeStyle: string | CanvasGradient | CanvasPattern = "#000000";
   lineWidth = 1;
@@ -110,6 +111,20 @@ export class PieceRecorder implements Canvas {
     this._f = Math.fround(t.f);
     if (t.b !== 0 || t.c !== 0 || !(t.a > 0) || !(t.d > 0)) this._fail("transform");
     this._atlas.useScale(t.a, t.d);
+  }
+
+  /**
+   * The frame's transform where the moves recorded so far have left it, in the 32-bit floats the
+   * canvas replays them in: what the 2-D canvas would draw from next, had it drawn the pieces
+   * itself. (The same object each call.)
+   */
+  transformNow(): { a: number; b: number; c: number; d: number; e: number; f: number } {
+    const m = this._now;
+    m.a = this._sx;
+    m.d = this._sy;
+    m.e = this._e;
+    m.f = this._f;
+    return m;
   }
 
   private _fail(why: string): void {

@@ -12,7 +12,7 @@ import { Vector2 } from "../../../src/platform/engine/vector";
 import { Ball } from "../../../src/ui/game/components/ball";
 import { SHOT_COLOR } from "../../../src/ui/game/components/shot";
 import { GameFixture } from "../../support/game_fixture";
-import { LayerRecordingCanvas } from "../../support/recording_canvas";
+import { type CanvasCall, LayerRecordingCanvas } from "../../support/recording_canvas";
 
 // Where the host gives the game pieces layers, balls and shots are drawn into one recording for
 // the GL layer, effects onto a canvas of their own, the rest on the game's canvas as before; the
@@ -38,8 +38,8 @@ class FakeLayers implements PieceLayerTarget {
   readonly frames: number[][] = [];
   standDowns = 0;
 
-  begin(): PieceRecorder {
-    this.recorder.begin({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
+  begin(t: DOMMatrix2DInit): PieceRecorder {
+    this.recorder.begin(t as Required<DOMMatrix2DInit>);
     return this.recorder;
   }
 
@@ -53,8 +53,9 @@ class FakeLayers implements PieceLayerTarget {
     return true;
   }
 
-  effects(_t: DOMMatrix, running: number): LayerCanvas | null {
+  effects(t: DOMMatrix2DInit, running: number): LayerCanvas | null {
     this.effectsCanvas.clear();
+    this.effectsCanvas.setTransform(t as Required<DOMMatrix2DInit> & { a: number });
     return running > 0 ? this.effectsCanvas : null;
   }
 
@@ -72,8 +73,9 @@ let f: GameFixture;
 let layers: FakeLayers;
 const screen = new LayerRecordingCanvas(820, 1600);
 
-function frame(): LayerRecordingCanvas {
-  screen.setTransform(1, 0, 0, 1, 0, 0);
+/** A frame drawn on the game's canvas (through the pieces layers where the game has them) at `scale` device px a unit. */
+function frame(scale = 1): LayerRecordingCanvas {
+  screen.setTransform(scale, 0, 0, scale, 0, 0);
   screen.clear();
   f.game.render(screen);
   return screen;
@@ -144,6 +146,25 @@ describe("the pieces layers", () => {
     expect(drawn.named("fillText").map((k) => k.args[0])).not.toContain("−");
   });
 
+  it("start the effects where the pieces' moves left the game's canvas, to the last bit of its 32-bit floats", async () => {
+    // Places whose moves from piece to piece do not add up exactly in 32-bit floats.
+    for (let i = 0; i < 12; i++) ballAt(i % 5, 100.37 + 77.13 * i);
+    f.drag(1, trackCenterDX[3] as number, 1500.77, { hold: true });
+    f.game.feel.hit(300.3, 700.7, 0xff3366cc, 5);
+    await f.frame();
+    frame(SCALE);
+    const fx = layers.effectsCanvas.calls;
+    const first = fx.findIndex((k) => !_MOVES.has(k.name));
+    expect(first).toBeGreaterThan(0);
+    // The same frame with every piece and effect on the game's canvas.
+    f.game.setPieceLayers(null);
+    const flat = frame(SCALE).calls;
+    const mark = fx[first] as CanvasCall;
+    const same = flat.findIndex((k) => k.name === mark.name && sameArgs(k.args, mark.args));
+    expect(same).toBeGreaterThan(0);
+    expect(replayed(fx, first)).toEqual(replayed(flat, same));
+  });
+
   it.each([
     ["a moving piece that is not layered comes after a layered one", () => f.game.world.add(new Marker())],
     ["a layered piece draws what the layer cannot", () => f.balls()[0]?.add(new Outline())],
@@ -208,6 +229,38 @@ describe("the pieces layers", () => {
     expect(layers.frames.at(-1)).toEqual([0xffcc6633]);
   });
 });
+
+/** Device px a unit of a 390-wide phone at DPR 3 showing the whole field. */
+const SCALE = 1170 / 820;
+
+/** Calls that move the canvas or set its state and draw nothing. */
+const _MOVES = new Set(["save", "restore", "translate", "setTransform", "clearRect", "beginPath"]);
+
+const sameArgs = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
+
+/**
+ * Where a canvas that replays `calls` stands at call `until` (its move across and down), worked
+ * out as the browser replays a recorded canvas: in 32-bit floats, each move scaled and added on.
+ */
+function replayed(calls: readonly CanvasCall[], until: number): [number, number] {
+  const f32 = Math.fround;
+  let m = { a: 1, d: 1, e: 0, f: 0 };
+  const saved: (typeof m)[] = [];
+  for (let i = 0; i < until; i++) {
+    const k = calls[i] as CanvasCall;
+    const [a, , , d, e, f] = k.args as number[];
+    if (k.name === "setTransform")
+      m = { a: f32(a as number), d: f32(d as number), e: f32(e as number), f: f32(f as number) };
+    else if (k.name === "save") saved.push({ ...m });
+    else if (k.name === "restore") m = saved.pop() ?? m;
+    else if (k.name === "translate") {
+      const [x, y] = k.args as number[];
+      m = { ...m, e: f32(m.e + f32(m.a * f32(x as number))), f: f32(m.f + f32(m.d * f32(y as number))) };
+    }
+  }
+  return [m.e, m.f];
+}
 
 /** A moving piece that is not layered. */
 class Marker extends PositionComponent {
