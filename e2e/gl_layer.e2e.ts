@@ -237,18 +237,8 @@ test.describe("on the GPU path", () => {
       expect(await drawnOnLayer(page)).toBeGreaterThan(0);
       const gl = await againstFlat(page, scene === "storm with effects");
       console.log(scene, JSON.stringify(gl));
-      if (scene === "storm with effects") {
-        // A known fault, kept in sight: the effects are drawn on a transparent 2-D canvas of their
-        // own over the layer, and along their edges (a ring's rims, a tag's top row) it rasterises
-        // them otherwise than the opaque game canvas does, by up to 85 levels on 500 to 1,150
-        // pixels, with or without their clip and whether the 2-D frame is drawn whole or in part.
-        // The pieces are within the bound (the storm above). Once the effects are drawn in the
-        // layer's own draw this frame must meet the bound like the others.
-        expect(gl.above8).toBeGreaterThan(10);
-      } else {
-        expect(gl.maxChannel).toBeLessThanOrEqual(10);
-        expect(gl.above8).toBeLessThanOrEqual(10);
-      }
+      expect(gl.maxChannel).toBeLessThanOrEqual(10);
+      expect(gl.above8).toBeLessThanOrEqual(10);
       await context.close();
     });
   }
