@@ -19,6 +19,9 @@
  * layered canvas as it was, and the first frame after draws on it again. In the level 1 sequence
  * the pause falls while two lanes are held, one of them lifted during the pause.
  *
+ * The balls' lanes come from a seeded generator, `?seed=N` (a random seed without it); every row
+ * gives its seed, so that a run that differed can be run again as it was.
+ *
  * With `?gl=1` (on the GPU path) the layered side is drawn on the pieces layers and laid over the
  * 2-D canvas under them; it is held to a bound instead of pixel for pixel. There every 2-D canvas
  * is left to the GPU, as the page's own is: one asked to stay in software for its read-backs
@@ -32,6 +35,7 @@ import { newLayerSurface } from "../src/platform/engine/game_host";
 import { PieceLayers } from "../src/platform/engine/piece_layers";
 import { CanvasTextLayout } from "../src/platform/engine/text_layout";
 import type { Zelvar } from "../src/ui/game/zelvar";
+import { SeededRandom } from "../src/utils/random";
 import {
   crowdedField,
   crowdMotion,
@@ -51,7 +55,9 @@ declare global {
 }
 
 const dpr = window.devicePixelRatio;
-const onGl = new URLSearchParams(location.search).get("gl") === "1";
+const query = new URLSearchParams(location.search);
+const onGl = query.get("gl") === "1";
+const seed = Number(query.get("seed") ?? Math.floor(Math.random() * 0x1_0000_0000));
 /** The bound of the pieces layers' comparison: levels of a channel, and pixels above 8 in a frame. */
 const GL_MAX_CHANNEL = 10;
 const GL_MAX_ABOVE_8 = 10;
@@ -186,6 +192,7 @@ async function run(
   game.setPieceLayers(null);
   const row: Row = {
     sequence: label,
+    seed,
     frames: t.frames,
     "frames differing": t.framesDiffering,
     "pixels differing": t.pixelsDiffering,
@@ -211,6 +218,13 @@ async function run(
   return row;
 }
 
+/** The round's balls take their lanes from `seed` (each sequence from its start), before it starts. */
+function seeded(game: Zelvar): Zelvar {
+  const lanes = new SeededRandom(seed);
+  game.gamePlay.laneRandom = () => lanes.nextUint32() / 0x1_0000_0000;
+  return game;
+}
+
 /** Pauses the round before frame `at` for `frames` frames, then plays on. */
 const pauseFor =
   (at: number, frames: number): Script =>
@@ -224,7 +238,7 @@ await document.fonts.load('16px "PressStart2p"', "0123456789∞");
 const rows: Row[] = [];
 
 {
-  const game = await newGame(1, drawing);
+  const game = seeded(await newGame(1, drawing));
   game.playGame();
   const scripts = [0, 1, 2, 3, 4].map((lane) => drag(60 + 50 * lane, lane, lane + 1));
   scripts.push(drag(330, 1, 7, 40), drag(345, 3, 8, 40), pauseFor(350, 40));
@@ -259,7 +273,7 @@ const rows: Row[] = [];
   rows.push(await run("crowded field, moving", game, 120, [pauseFor(70, 20), moving, drag(30, 1, 1)]));
 }
 {
-  const game = await newGame(20, drawing);
+  const game = seeded(await newGame(20, drawing));
   game.playGame();
   const tap =
     (at: number, y: number): Script =>
@@ -271,7 +285,7 @@ const rows: Row[] = [];
   rows.push(await run("level 20, Slow and Infinity used", game, 420, scripts));
 }
 {
-  const game = await newGame(760, drawing);
+  const game = seeded(await newGame(760, drawing));
   game.playGame();
   const stop = keepStorming(game);
   rows.push(await run("storm, level 760", game, 300, [(g) => dropFallen(g)]));
