@@ -54,8 +54,11 @@ void main() {
   } else {
     vec2 u = (v_pos - v_data.xy) / v_data.zw;
     float f = dot(u, u) - 1.0;
-    float g = 2.0 * (abs(u.x) / v_data.z + abs(u.y) / v_data.w);
-    t = vec4(clamp(0.5 - f / max(g, 1e-9), 0.0, 1.0));
+    // f's steps across and down over the pixel's 2 x 2 block, from its top left pixel: the
+    // canvas's rasteriser takes the derivatives of f over such blocks, not at the pixel.
+    vec2 b = (floor(v_pos * 0.5) * 2.0 + 0.5 - v_data.xy) / v_data.zw;
+    vec2 g = abs(2.0 * b + 1.0 / v_data.zw) / v_data.zw;
+    t = vec4(clamp(0.5 - f / max(g.x + g.y, 1e-9), 0.0, 1.0));
   }
   o_color = v_color * t;
 }`;
