@@ -125,7 +125,7 @@ async function againstFlat(page: Page, effects = false): Promise<Difference> {
   if (effects) {
     expect(await onGame(page, ([g]) => g.world.effects.runningCount as number)).toBeGreaterThanOrEqual(24);
     // The effects' canvas is the last of the layers'.
-    await expect(page.locator(`${LAYERS} canvas`).last()).toBeVisible();
+    await expect(page.locator(`${LAYERS} canvas`).last()).toHaveCSS("opacity", "1");
   }
   const shown = await boxPixels(page, "shown");
   await onGame(page, ([g]) => {
@@ -160,6 +160,42 @@ test.describe("on the GPU path", () => {
     expect(seen.balls).toBeGreaterThan(0);
     expect(seen.stats.drawn).toBeGreaterThan(10);
     expect(seen.stats.quads).toBeGreaterThan(0);
+  });
+
+  test("the layer is readied while the caption shows, and stays in the page while it has nothing to show", async ({
+    page,
+  }) => {
+    const canvases = () =>
+      page.locator(`${LAYERS} canvas`).evaluateAll((cs) =>
+        cs.map((c) => {
+          const style = getComputedStyle(c);
+          return `${style.display} ${style.opacity}`;
+        }),
+      );
+    await openGame(page);
+    await frames(page, 300);
+    // Drawn transparent for a few frames under the caption, then put away, laid out still, so that
+    // the first balls only turn the layer's opacity up: no new layer and buffers as play starts.
+    expect(await onGame(page, ([g]) => g.pieceLayers.warmed as number)).toBeGreaterThan(0);
+    expect(await drawnOnLayer(page)).toBe(0);
+    expect(await canvases()).toEqual(["block 0", "block 0"]);
+
+    await startPlaying(page);
+    await frames(page, 3000);
+    expect(await drawnOnLayer(page)).toBeGreaterThan(0);
+    expect((await canvases())[0]).toBe("block 1");
+
+    // A paused round is drawn on the 2-D canvas alone: the layer shows nothing, and comes back on.
+    await onGame(page, ([g]) => {
+      g.paused = true;
+    });
+    await frames(page, 200);
+    expect(await canvases()).toEqual(["block 0", "block 0"]);
+    await onGame(page, ([g]) => {
+      g.paused = false;
+    });
+    await frames(page, 200);
+    expect((await canvases())[0]).toBe("block 1");
   });
 
   for (const scene of ["crowded", "crowded at sub-pixel places", "storm", "storm with effects"] as const) {

@@ -184,7 +184,7 @@ export function attachGame(
   };
 }
 
-const _layerCanvasStyle = "position:absolute;inset:0;width:100%;height:100%;display:none;pointer-events:none";
+const _layerCanvasStyle = "position:absolute;inset:0;width:100%;height:100%;opacity:0;pointer-events:none";
 
 /** The pieces layers' two canvases in `holder`, or null (and none left there) where they cannot be had. */
 function makePieceLayers(holder: HTMLElement, onChange: () => void): PieceLayers | null {

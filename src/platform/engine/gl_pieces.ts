@@ -64,6 +64,8 @@ void main() {
 }`;
 
 const _STRIDE = QUAD_FLOATS * 4;
+/** A frame of one quad of no size and no colour: it draws nothing. */
+const _EMPTY = { count: 1, words: new Uint32Array(QUAD_FLOATS) };
 /** Vertices a quad: each carries the whole quad. */
 const _CORNERS = 6;
 
@@ -149,6 +151,15 @@ export class GlPieces {
     this._lastCount = -1;
   }
 
+  /**
+   * Clears the canvas and draws one empty quad: the texture, the program's first draw and the
+   * canvas's buffers get made now rather than in a frame that shows pieces. Leaves it transparent.
+   */
+  warm(): void {
+    this._paint(_EMPTY);
+    this.forget();
+  }
+
   /** Draws the recorded quads over a cleared canvas; a frame the same as the last makes no call. */
   draw(rec: PieceRecorder): void {
     const gl = this.gl;
@@ -160,6 +171,17 @@ export class GlPieces {
       this.stats.unchanged++;
       return;
     }
+    this.stats.drawn++;
+    this.stats.quads += n;
+    this._paint(rec);
+  }
+
+  private _paint(rec: Pick<PieceRecorder, "count" | "words">): void {
+    const gl = this.gl;
+    const w = gl.drawingBufferWidth;
+    const h = gl.drawingBufferHeight;
+    const n = rec.count;
+    const words = n * QUAD_FLOATS;
     if (this.atlas.dirty) {
       gl.bindTexture(gl.TEXTURE_2D, this._texture);
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, this._atlasImage);
@@ -168,8 +190,6 @@ export class GlPieces {
     gl.viewport(0, 0, w, h);
     gl.clearColor(0, 0, 0, 0);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    this.stats.drawn++;
-    this.stats.quads += n;
     if (n === 0) return;
     gl.useProgram(this._program);
     gl.uniform2f(this._sizeAt, w, h);

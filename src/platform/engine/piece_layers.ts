@@ -20,14 +20,18 @@ import { PieceRecorder } from "./piece_recorder";
 const _ATLAS = 1024;
 
 /**
- * Puts a layer's canvas away (or back): one with nothing to show is not laid out, so the page has
- * no more to composite than without it (a transparent canvas laid out costs a full-screen blend a
- * frame).
+ * Puts a layer's canvas away (or back). One with nothing to show is made fully transparent rather
+ * than taken out of the layout: the compositor then skips it (a transparent canvas shown costs a
+ * full-screen blend a frame), yet keeps its layer and its buffers, so that showing it again is
+ * only a change of opacity, not a new layer and new buffers in the frame the balls appear.
  */
 function _show(canvas: HTMLCanvasElement, on: boolean): void {
-  const display = on ? "block" : "none";
-  if (canvas.style.display !== display) canvas.style.display = display;
+  const opacity = on ? "1" : "0";
+  if (canvas.style.opacity !== opacity) canvas.style.opacity = opacity;
 }
+
+/** Frames of transparent drawing that fill each canvas's swap chain before it first shows. */
+const _WARM_FRAMES = 4;
 
 /** What the world draws the layered pieces and the effects through. */
 export interface PieceLayerTarget {
@@ -49,6 +53,12 @@ export interface PieceLayerTarget {
 export class PieceLayers implements PieceLayerTarget {
   private _lost = false;
   private _effectsShown = false;
+  /** Whether the GL canvas shows a frame of pieces: warm-up draws only while it does not. */
+  private _glShown = false;
+  private _warmLeft = 0;
+  private _warmFrame = 0;
+  /** Warm-up frames drawn: for tests. */
+  warmed = 0;
   /** Frames whose recording failed, and why the last did: for tests and the console. */
   refused = 0;
   failure = "";
@@ -85,6 +95,7 @@ export class PieceLayers implements PieceLayerTarget {
       try {
         this._pieces.rebuild();
         this._lost = false;
+        this.warm();
       } catch {
         // Stays on the 2-D canvas.
       }
@@ -95,6 +106,7 @@ export class PieceLayers implements PieceLayerTarget {
     this._detach = () => {
       glCanvas.removeEventListener("webglcontextlost", onLost);
       glCanvas.removeEventListener("webglcontextrestored", onRestored);
+      cancelAnimationFrame(this._warmFrame);
     };
   }
 
@@ -138,6 +150,43 @@ export class PieceLayers implements PieceLayerTarget {
     }
     this._pieces.forget();
     this._effectsShown = false;
+    this.warm();
+  }
+
+  /**
+   * Over the next few display frames, while the layers show nothing, draws them transparent: the
+   * program runs once, the atlas is taken up and the buffers each canvas presents through are
+   * allocated then (the caption's time), not in the first frames of play. What the page shows
+   * does not change. Made again after a resize and a context restore, which drop those buffers.
+   */
+  warm(): void {
+    if (typeof requestAnimationFrame !== "function") return;
+    this._warmLeft = _WARM_FRAMES;
+    if (this._warmFrame !== 0) return;
+    const step = () => {
+      this._warmFrame = 0;
+      const glIdle = !this._lost && !this._glShown;
+      if (this._warmLeft <= 0 || !glIdle) {
+        // Put away again what shows nothing (a frame of pieces may have taken the canvas meanwhile).
+        if (glIdle) _show(this.glCanvas, false);
+        if (!this._effectsShown) _show(this.effectsCanvas, false);
+        return;
+      }
+      this._warmLeft--;
+      this._pieces.warm();
+      // Shown, though transparent, so that the compositor draws it too: its first draw of such a
+      // layer is the costly one on an emulated GPU.
+      _show(this.glCanvas, true);
+      if (!this._effectsShown) {
+        const ctx = this._effects;
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
+        _show(this.effectsCanvas, true);
+      }
+      this.warmed++;
+      this._warmFrame = requestAnimationFrame(step);
+    };
+    this._warmFrame = requestAnimationFrame(step);
   }
 
   begin(t: DOMMatrix): PieceRecorder {
@@ -153,6 +202,7 @@ export class PieceLayers implements PieceLayerTarget {
     }
     if (this._lost) return false;
     this._pieces.draw(rec);
+    this._glShown = true;
     _show(this.glCanvas, true);
     return true;
   }
@@ -179,6 +229,7 @@ export class PieceLayers implements PieceLayerTarget {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
     this._effectsShown = false;
+    this._glShown = false;
     _show(this.glCanvas, false);
     _show(this.effectsCanvas, false);
   }
