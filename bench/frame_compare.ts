@@ -144,11 +144,11 @@ function render(game: Game): void {
     game.render(glBase);
     // Laid over each other as the page does, in the same task as the drawing (the WebGL2
     // canvas's picture is there to read until the page has shown it). A layer's canvas put away
-    // (`display: none`) is not shown, whatever it still holds.
+    // (`display: none` or opacity 0) is not shown, whatever it still holds.
     layered.setTransform(1, 0, 0, 1, 0, 0);
     layered.drawImage(glBase.canvas, 0, 0);
     for (const c of [glLayers.glCanvas, glLayers.effectsCanvas])
-      if (c.style.display !== "none") layered.drawImage(c, 0, 0);
+      if (c.style.display !== "none" && c.style.opacity !== "0") layered.drawImage(c, 0, 0);
     layered.setTransform(layered.canvas.width / 820, 0, 0, layered.canvas.height / 1600, 0, 0);
   } else {
     game.render(layered);

@@ -198,7 +198,7 @@ test.describe("on the GPU path", () => {
     expect((await canvases())[0]).toBe("block 1");
   });
 
-  for (const scene of ["crowded", "storm", "storm with effects"] as const) {
+  for (const scene of ["crowded", "crowded at sub-pixel places", "storm", "storm with effects"] as const) {
     test(`at DPR 3, a ${scene} frame on the layer matches the 2-D drawing of it`, async ({ browser }) => {
       const context = await browser.newContext({
         ...devices["Pixel 7"],
@@ -209,7 +209,8 @@ test.describe("on the GPU path", () => {
       const page = await context.newPage();
       await openGame(page);
       await startPlaying(page);
-      if (scene !== "crowded") {
+      const crowded = scene.startsWith("crowded");
+      if (!crowded) {
         // Level 760 from its start: balls pour in; a few seconds in, the field is full of them.
         await onGame(page, ([g]) => {
           g.level = 760;
@@ -229,7 +230,10 @@ test.describe("on the GPU path", () => {
         // made first for its class).
         await onGame(
           page,
-          ([g, lanes]) => {
+          ([g, [lanes, moved]]) => {
+            // Moved off the whole units: each piece's centre at its own fraction of a pixel, as
+            // pieces in flight fall.
+            const off = (i: number) => (moved ? (i * 0.6180339) % 1 : 0);
             g.dragStart(1, lanes[0], 1500);
             g.tick(0);
             // Class names do not survive the build: the shot is the layered piece that is not a ball.
@@ -250,18 +254,26 @@ test.describe("on the GPU path", () => {
                 b: { position: { setValues(x: number, y: number): void }; velocity: unknown; radius: number },
                 i: number,
               ) => {
-                b.position.setValues(lanes[i % 5] as number, b.radius + (Math.floor(i / 5) * 1000) / 60);
+                b.position.setValues(
+                  (lanes[i % 5] as number) + off(i),
+                  b.radius + (Math.floor(i / 5) * 1000) / 60 + off(i + 7),
+                );
                 b.velocity = new V(0, 0);
                 g.world.add(b);
               },
             );
             for (let i = 0; i < 30; i++) {
-              const s = new Shot(g, false, 148, new V(lanes[i % 5], 1180 + (Math.floor(i / 5) * 380) / 6));
+              const s = new Shot(
+                g,
+                false,
+                148,
+                new V(lanes[i % 5] + off(i + 3), 1180 + (Math.floor(i / 5) * 380) / 6 + off(i + 11)),
+              );
               s.velocity = new V(0, 0);
               g.world.add(s);
             }
           },
-          LANE_X,
+          [LANE_X, scene !== "crowded"] as const,
         );
         await frames(page, 50);
       }
@@ -269,7 +281,7 @@ test.describe("on the GPU path", () => {
         page,
         ([g]) => g.world.children.filter((c: { drawsOnPieceLayer: boolean }) => c.drawsOnPieceLayer).length,
       );
-      expect(pieces).toBeGreaterThan(scene === "crowded" ? 300 : 60);
+      expect(pieces).toBeGreaterThan(crowded ? 300 : 60);
       expect(await drawnOnLayer(page)).toBeGreaterThan(0);
       const gl = await againstFlat(page, scene === "storm with effects");
       console.log(scene, JSON.stringify(gl));

@@ -7,8 +7,10 @@
  *
  * How it matches the 2-D canvas's picture:
  * - a disc's edge coverage is 0.5 − f / (|∂f/∂x| + |∂f/∂y|) for f = x² + y² − 1 in the disc's unit
- *   coordinates, the derivatives per device pixel (the plain distance to the rim is further off on
- *   the diagonals);
+ *   coordinates (the plain distance to the rim is further off on the diagonals), the derivatives
+ *   taken as the canvas's rasteriser takes them: as f's steps across and down its pixel's 2 x 2
+ *   block (blocks from even device pixels, top left), from the block's top left pixel, not at the
+ *   pixel itself (which left rims of moving discs up to 13 levels off);
  * - colours come premultiplied and rounded to bytes, as the canvas stores a colour, and are
  *   multiplied by the coverage; the canvas holds premultiplied pixels and the page lays it over
  *   the 2-D canvas with the same blend as a 2-D fill;
@@ -54,8 +56,9 @@ void main() {
   } else {
     vec2 u = (v_pos - v_data.xy) / v_data.zw;
     float f = dot(u, u) - 1.0;
-    float g = 2.0 * (abs(u.x) / v_data.z + abs(u.y) / v_data.w);
-    t = vec4(clamp(0.5 - f / max(g, 1e-9), 0.0, 1.0));
+    vec2 b = (floor(v_pos * 0.5) * 2.0 + 0.5 - v_data.xy) / v_data.zw;
+    vec2 g = abs(2.0 * b + 1.0 / v_data.zw) / v_data.zw;
+    t = vec4(clamp(0.5 - f / max(g.x + g.y, 1e-9), 0.0, 1.0));
   }
   o_color = v_color * t;
 }`;
