@@ -33,9 +33,25 @@ export async function startPlaying(page: Page): Promise<void> {
   // A caption driven by timers ends here; one driven by the animation timeline ends in real time.
   await page.clock.runFor(6100);
   await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "", { timeout: 15_000 });
-  const now = await page.evaluate(() => Date.now());
   // A short step: a jump of more than a second between two frames would pause the round.
-  await page.clock.pauseAt(now + 200);
+  await pauseClockAhead(page, 200);
+}
+
+/**
+ * Stops the page's clock about `ms` ahead of its time now. The clock runs in real time until then, so on a
+ * busy machine the mark may be past before the call lands: the clock is stopped by then all the same, and
+ * one more try from its stopped time takes the step.
+ */
+export async function pauseClockAhead(page: Page, ms: number): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ms);
+      return;
+    } catch (error) {
+      if (tries > 0 || !String(error).includes("fast-forward to the past")) throw error;
+    }
+  }
 }
 
 /** Runs `ms` of game time: display frames and due timers. */

@@ -21,7 +21,7 @@ import { type BrowserContext, expect, type Page } from "@playwright/test";
 import { BOX_FILES_DATABASE } from "../../src/platform/box/indexed_db_file_system";
 import { encodeRecord, parseBox } from "../../src/platform/box/record_codec";
 import { chromiumLaunchOptions } from "../chromium";
-import { liveGame, openGame, skipCaption, Touch, VIEW } from "./game_view";
+import { liveGame, openGame, pauseClockAhead, skipCaption, Touch, VIEW } from "./game_view";
 import { NOT_THE_APP } from "./powers_box";
 
 export { NOT_THE_APP };
@@ -254,8 +254,7 @@ export async function openPausedGame(page: Page): Promise<void> {
   }
   await expect(page.locator(VIEW)).toHaveAttribute("data-overlays", "start");
   await skipCaption(page);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 100);
+  await pauseClockAhead(page, 100);
 }
 
 const header = (page: Page) => page.locator(".app-game__header");
