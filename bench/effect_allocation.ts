@@ -25,11 +25,14 @@ import type { Zelvar } from "../src/ui/game/zelvar";
 import { crowdedField, newGame } from "./frame_scene";
 
 const noop = () => {};
+const identity = Object.freeze({ a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 });
 const nullCanvas = {
   save: noop,
   restore: noop,
   translate: noop,
   scale: noop,
+  setTransform: noop,
+  getTransform: () => identity,
   beginPath: noop,
   closePath: noop,
   moveTo: noop,

@@ -1,7 +1,7 @@
 /**
  * A fake Canvas that records every call, with the translation in force at the time (the engine
- * draws only with save/restore/translate/scale, so that is enough to locate a drawing in world
- * units). Text is measured as a monospaced font: every character is `size` wide, where `size`
+ * draws only with save/restore/translate/scale/setTransform, never rotating or skewing, so that is
+ * enough to locate a drawing in world units). Text is measured as a monospaced font: every character is `size` wide, where `size`
  * is the pixel size in `font` (e.g. "700 24px PressStart2p").
  */
 import type { Canvas } from "../../src/platform/engine/canvas";
@@ -131,6 +131,12 @@ export class RecordingCanvas implements Canvas {
     this._s.ty = f;
   }
 
+  /** The transform in force: a scale and a move (the engine never rotates or skews). */
+  getTransform(): DOMMatrix {
+    const s = this._s;
+    return { a: s.sx, b: 0, c: 0, d: s.sy, e: s.tx, f: s.ty } as DOMMatrix;
+  }
+
   beginPath(): void {
     this.record("beginPath", []);
   }
@@ -248,7 +254,7 @@ export class LayerRecordingCanvas extends RecordingCanvas {
     this._m = this._saved.pop() ?? this._m;
   }
 
-  getTransform(): DOMMatrix {
+  override getTransform(): DOMMatrix {
     return { ...this._m } as DOMMatrix;
   }
 

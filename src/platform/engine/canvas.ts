@@ -21,6 +21,9 @@ export type Canvas = Pick<
   | "fillText"
   | "measureText"
 > & {
+  /** Where each piece is placed: the frame's transform with the piece's corner added (see `DrawPass.placeAt`). */
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  getTransform(): Transform2D;
   fillStyle: string | CanvasGradient | CanvasPattern;
   strokeStyle: string | CanvasGradient | CanvasPattern;
   lineWidth: number;
@@ -28,6 +31,16 @@ export type Canvas = Pick<
   textBaseline: CanvasTextBaseline;
   textAlign: CanvasTextAlign;
 };
+
+/** A 2-D transform as the canvas reads it back: x' = a x + c y + e, y' = b x + d y + f. */
+export interface Transform2D {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+  readonly d: number;
+  readonly e: number;
+  readonly f: number;
+}
 
 /** What a layer draws into and how the frame draws it back. */
 export interface LayerSurface {

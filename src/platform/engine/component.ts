@@ -219,23 +219,18 @@ export class Component {
   }
 
   /**
-   * Own drawing then the children's, within a running pass. Each child draws with the canvas moved
-   * to its `_drawOriginX/Y`; the canvas is moved from one child's origin straight to the next's
-   * (one translate per child rather than a translate there and back, and no save/restore: pieces
-   * neither rotate, scale nor clip) and back to this piece's origin after the last. The moves add
-   * up to the exact offsets except for float rounding far below a pixel, which the host's own
-   * save/restore around the frame clears.
+   * Own drawing then the children's, within a running pass. Each child draws with the canvas placed
+   * at its `_drawOriginX/Y` (see `DrawPass.placeAt`: a transform set from the frame's own, not a
+   * move from the piece before, so that a piece lands on the same fraction of a pixel whichever
+   * pieces are drawn with it), and the canvas is placed back at this piece's origin after the
+   * last. No save/restore: pieces neither rotate, scale nor clip.
    */
   protected _renderSubtree(pass: DrawPass): void {
     this.render(pass);
     this._renderChildren(pass, null);
   }
 
-  /**
-   * Draws the children, each at its drawing origin (see above); with `draws`, only those it
-   * accepts, while the canvas still moves through the others' origins, so that every piece is
-   * drawn with the very same chain of moves (and float rounding) as when all are drawn.
-   */
+  /** Draws the children, each at its drawing origin (see above); with `draws`, only those it accepts. */
   protected _renderChildren(pass: DrawPass, draws: ((c: Component) => boolean) | null): void {
     this._renderList(pass, this._children, draws);
   }
@@ -246,21 +241,18 @@ export class Component {
     ch: readonly Component[],
     draws: ((c: Component) => boolean) | null,
   ): void {
-    let ox = 0;
-    let oy = 0;
+    const ox = pass.placedX;
+    const oy = pass.placedY;
+    let moved = false;
     for (let i = 0; i < ch.length; i++) {
       const c = ch[i] as Component;
       if (!c._drawsOwn && c._children.length === 0) continue;
-      const x = c._drawOriginX();
-      const y = c._drawOriginY();
-      if (x !== ox || y !== oy) {
-        pass.translate(x - ox, y - oy);
-        ox = x;
-        oy = y;
-      }
-      if (draws === null || draws(c)) c._renderSubtree(pass);
+      if (draws !== null && !draws(c)) continue;
+      pass.placeAt(ox + c._drawOriginX(), oy + c._drawOriginY());
+      moved = true;
+      c._renderSubtree(pass);
     }
-    if (ox !== 0 || oy !== 0) pass.translate(-ox, -oy);
+    if (moved) pass.placeAt(ox, oy);
   }
 
   /** Where this piece's drawing origin lies in its parent's coordinates (positioned pieces move it). */

@@ -176,9 +176,9 @@ export class FieldEffects {
       this._clipOut(pass, clear);
     }
     const pools = this._pools;
-    // One move of the origin an effect, as the pieces are drawn.
-    let ox = 0;
-    let oy = 0;
+    // Each effect placed at its corner as the pieces are (see `DrawPass.placeAt`).
+    const ox = pass.placedX;
+    const oy = pass.placedY;
     for (let p = 0; p < pools.length; p++) {
       const items = (pools[p] as EffectPool<FieldEffect>).items;
       for (let i = 0; i < items.length; i++) {
@@ -190,16 +190,12 @@ export class FieldEffects {
         const p = e.position;
         const s = e.size;
         const a = e.anchor;
-        const x = p.x - a.x * s.x;
-        const y = p.y - a.y * s.y;
-        pass.translate(x - ox, y - oy);
-        ox = x;
-        oy = y;
+        pass.placeAt(ox + (p.x - a.x * s.x), oy + (p.y - a.y * s.y));
         e.render(pass);
       }
     }
     if (clear > 0) pass.restore();
-    else if (ox !== 0 || oy !== 0) pass.translate(-ox, -oy);
+    else pass.placeAt(ox, oy);
   }
 
   // Boxes as runs of four numbers (left, top, right, bottom), in arrays that grow only when a

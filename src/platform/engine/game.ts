@@ -178,10 +178,10 @@ export class World extends Component {
     }
     this.staticLayer.draw(pass, target, factory, statics, below, this._drawBelow, this._still());
     const running = this.effects.runningCount;
-    // The effects start where the pieces' moves left the canvas, as on the 2-D canvas, where they
-    // come after the pieces: the moves' rounding shifts it by a few thousandths of a pixel, and a
-    // GPU rasteriser turns that into tens of levels on a thin ring's edge.
-    const fx = layers.effects(rec.transformNow(), running);
+    // The effects are placed from the frame's own transform, as on the 2-D canvas, so each lands on
+    // the very fraction of a pixel it would there: a GPU rasteriser turns a few thousandths of a
+    // pixel into tens of levels on a thin ring's edge.
+    const fx = layers.effects(t, running);
     // Over the layers, still kept clear of the pieces' numbers.
     if (fx !== null) this.effects.render(new DrawPass(fx, pass.text), null, ch);
     return true;

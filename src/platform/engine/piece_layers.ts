@@ -12,7 +12,7 @@
  * on the 2-D canvas from the next frame, `onChange` runs so that it is drawn whole); on
  * `webglcontextrestored` the program, buffer and atlas are made again and the layers come back.
  */
-import type { LayerCanvas } from "./canvas";
+import type { LayerCanvas, Transform2D } from "./canvas";
 import { GlPieces } from "./gl_pieces";
 import { type AtlasContext, GlyphAtlas } from "./glyph_atlas";
 import { PieceRecorder } from "./piece_recorder";
@@ -38,14 +38,14 @@ export interface PieceLayerTarget {
   /** False while the layers cannot draw (the context is lost): the 2-D canvas takes every piece. */
   readonly ready: boolean;
   /** A fresh recording for this frame, drawn through the 2-D canvas's transform `t`. */
-  begin(t: DOMMatrix): PieceRecorder;
+  begin(t: Transform2D): PieceRecorder;
   /** Draws the recording; false, having drawn nothing, when it failed (see `PieceRecorder`). */
   finish(rec: PieceRecorder): boolean;
   /**
    * The effects' canvas with transform `t`, cleared, for `running` effects; null when there is
    * nothing to draw or clear (none now and none in the last frame).
    */
-  effects(t: DOMMatrix2DInit, running: number): LayerCanvas | null;
+  effects(t: Transform2D, running: number): LayerCanvas | null;
   /** The 2-D canvas takes every piece from now on: both canvases are cleared. */
   standDown(): void;
 }
@@ -189,7 +189,7 @@ export class PieceLayers implements PieceLayerTarget {
     this._warmFrame = requestAnimationFrame(step);
   }
 
-  begin(t: DOMMatrix): PieceRecorder {
+  begin(t: Transform2D): PieceRecorder {
     this._recorder.begin(t);
     return this._recorder;
   }
@@ -207,7 +207,7 @@ export class PieceLayers implements PieceLayerTarget {
     return true;
   }
 
-  effects(t: DOMMatrix2DInit, running: number): LayerCanvas | null {
+  effects(t: Transform2D, running: number): LayerCanvas | null {
     if (running === 0 && !this._effectsShown) return null;
     const ctx = this._effects;
     ctx.setTransform(1, 0, 0, 1, 0, 0);

@@ -15,7 +15,7 @@
  * colour as one 32-bit number, premultiplied and rounded to bytes as the canvas stores a colour
  * (R, G, B, A from the lowest byte).
  */
-import type { Canvas } from "./canvas";
+import type { Canvas, Transform2D } from "./canvas";
 import { type GlyphAtlas, glyphPlace } from "./glyph_atlas";
 
 export const QUAD_FLOATS = 9;
@@ -71,12 +71,11 @@ export class PieceRecorder implements Canvas {
 
   private _sx = 1;
   private _sy = 1;
-  /**
-   * The canvas's move, in device px, as the canvas replays it when it draws: each move added on,
-   * scaled, in 32-bit floats.
-   */
+  /** The canvas's move, in device px, as the canvas keeps it: in 32-bit floats. */
   private _e = 0;
   private _f = 0;
+  /** The frame's transform, as `begin` was given it. */
+  private _base: Transform2D = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
   private readonly _stack: number[] = [];
   private _fill: string | CanvasGradient | CanvasPattern = "#000000";
   private _color: _Color | null = parseColor("#000000");
@@ -88,7 +87,6 @@ export class PieceRecorder implements Canvas {
   private _arcY = 0;
   private _arcR = 0;
   private readonly _place = { pixel: 0, phase: 0 };
-  private readonly _now = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
 
   strokeStyle: string | CanvasGradient | CanvasPattern = "#000000";
   lineWidth = 1;
@@ -96,35 +94,31 @@ export class PieceRecorder implements Canvas {
   constructor(private readonly _atlas: GlyphAtlas) {}
 
   /**
-   * Starts a recording for a frame drawn through transform (a, b, c, d, e, f): only a scale along
-   * the axes and a move are taken.
+   * Starts a recording for a frame drawn through transform `t`: only a scale along the axes and a
+   * move are taken.
    */
-  begin(t: { a: number; b: number; c: number; d: number; e: number; f: number }): void {
+  begin(t: Transform2D): void {
     this.count = 0;
     this.failed = false;
     this.failure = "";
     this._stack.length = 0;
     this._arcs = 0;
-    this._sx = t.a;
-    this._sy = t.d;
-    this._e = Math.fround(t.e);
-    this._f = Math.fround(t.f);
-    if (t.b !== 0 || t.c !== 0 || !(t.a > 0) || !(t.d > 0)) this._fail("transform");
+    this._base = t;
     this._atlas.useScale(t.a, t.d);
+    this.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);
   }
 
-  /**
-   * The frame's transform where the moves recorded so far have left it, in the 32-bit floats the
-   * canvas replays them in: what the 2-D canvas would draw from next, had it drawn the pieces
-   * itself. (The same object each call.)
-   */
-  transformNow(): { a: number; b: number; c: number; d: number; e: number; f: number } {
-    const m = this._now;
-    m.a = this._sx;
-    m.d = this._sy;
-    m.e = this._e;
-    m.f = this._f;
-    return m;
+  /** The frame's transform given to `begin` (the pieces are placed from it). */
+  getTransform(): Transform2D {
+    return this._base;
+  }
+
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    if (b !== 0 || c !== 0 || !(a > 0) || !(d > 0)) this._fail("transform");
+    this._sx = a;
+    this._sy = d;
+    this._e = Math.fround(e);
+    this._f = Math.fround(f);
   }
 
   private _fail(why: string): void {

@@ -15,8 +15,13 @@
  *    the new coordinates: measured, that made moving the canvas per piece cost as much as a third
  *    of the frame. So a move through the pass first drops a path that a fill or stroke left (every
  *    shape begins its own path, so none is lost).
+ * 4. Each piece is placed (`placeAt`) with a transform of its own: the pass's base (the canvas's
+ *    transform when the pass first places anything) with the piece's corner added. The canvas
+ *    keeps its matrix in 32-bit floats, so a chain of moves from piece to piece would leave each
+ *    piece a rounding that depends on every piece before it; a frame that draws only some pieces
+ *    again would then draw them a fraction of a pixel away from a frame that draws them all.
  */
-import type { Canvas, LayerSurfaceFactory } from "./canvas";
+import type { Canvas, LayerSurfaceFactory, Transform2D } from "./canvas";
 import type { PieceLayerTarget } from "./piece_layers";
 import { GameText } from "./text_layout";
 
@@ -29,6 +34,15 @@ export class DrawPass implements Canvas {
   private _textBaseline = "";
   // Whatever was drawn before the pass may have left a path.
   private _pathLeft = true;
+  // The base transform (rule 4), read from the canvas when first needed (a copy: the canvas's own
+  // object may be a binding, slower to read in every placing).
+  private _base: Transform2D | null = null;
+  // Where the piece being drawn is placed, in the base's units, and whether the canvas's transform
+  // is known to be that placing (false after anything but the pass moved the canvas).
+  private _x = 0;
+  private _y = 0;
+  private _placed = false;
+  private readonly _saved: number[] = [];
 
   /**
    * @param context the canvas drawn on
@@ -56,8 +70,40 @@ export class DrawPass implements Canvas {
     }
   }
 
+  /** Where the canvas is placed now (see `placeAt`), in the base's units; 0, 0 before any placing. */
+  get placedX(): number {
+    return this._x;
+  }
+
+  get placedY(): number {
+    return this._y;
+  }
+
+  /**
+   * Places the canvas at (x, y) of the base's units (rule 4): what is drawn next at (0, 0) lands
+   * there. The transform is set whole from the base, so where a piece lands does not depend on
+   * any piece placed before it.
+   */
+  placeAt(x: number, y: number): void {
+    let t = this._base;
+    if (t === null) {
+      const m = this.context.getTransform();
+      t = { a: m.a, b: m.b, c: m.c, d: m.d, e: m.e, f: m.f };
+      this._base = t;
+      this._placed = true;
+    }
+    if (this._placed && x === this._x && y === this._y) return;
+    this.dropLeftoverPath();
+    const { a, b, c, d } = t;
+    this.context.setTransform(a, b, c, d, t.e + a * x + c * y, t.f + b * x + d * y);
+    this._x = x;
+    this._y = y;
+    this._placed = true;
+  }
+
   /** The engine changed the canvas behind the pass (a restore of its own): forgets what was remembered. */
   forget(): void {
+    this._placed = false;
     this._fillStyle = "";
     this._strokeStyle = "";
     this._lineWidth = Number.NaN;
@@ -129,21 +175,41 @@ export class DrawPass implements Canvas {
 
   save(): void {
     this.context.save();
+    this._saved.push(this._x, this._y, this._placed ? 1 : 0);
   }
 
   restore(): void {
     this.context.restore();
     this.forget();
+    // The canvas is back where it was placed at the save.
+    const saved = this._saved;
+    if (saved.length >= 3) {
+      this._placed = saved.pop() === 1;
+      this._y = saved.pop() as number;
+      this._x = saved.pop() as number;
+    }
   }
 
   translate(x: number, y: number): void {
     this.dropLeftoverPath();
     this.context.translate(x, y);
+    this._placed = false;
   }
 
   scale(x: number, y: number): void {
     this.dropLeftoverPath();
     this.context.scale(x, y);
+    this._placed = false;
+  }
+
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    this.dropLeftoverPath();
+    this.context.setTransform(a, b, c, d, e, f);
+    this._placed = false;
+  }
+
+  getTransform(): Transform2D {
+    return this.context.getTransform();
   }
 
   beginPath(): void {

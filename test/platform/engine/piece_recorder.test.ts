@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { decideGl } from "../../../src/platform/engine/gl_capability";
 import { type AtlasContext, GlyphAtlas, glyphPlace } from "../../../src/platform/engine/glyph_atlas";
 import { PieceRecorder, parseColor, QUAD_FLOATS } from "../../../src/platform/engine/piece_recorder";
+import { DrawPass } from "../../../src/platform/engine/render_pass";
 
 /** A glyph's ink as `measureText` gives it, in font px from the pen: left of it, right, up and down. */
 interface Ink {
@@ -89,6 +90,24 @@ describe("the pieces recorder", () => {
     expect(q.box).toEqual([209, 94, 22, 17]);
     // 0x33, 0x66, 0x99 times 0xcc / 255, rounded.
     expect(q.rgba).toEqual([41, 82, 122, 204]);
+  });
+
+  it("is placed by a transform set whole from the frame's own, kept in 32-bit floats as the canvas keeps it, and refuses one that turns", () => {
+    const { rec } = recorder();
+    // A move that 32-bit floats do not hold exactly: the place must be worked out from it, not from its rounding.
+    const s = 1170 / 820;
+    rec.begin({ a: s, b: 0, c: 0, d: s, e: 0.3, f: 0.1 });
+    const pass = new DrawPass(rec);
+    pass.placeAt(3.03, 1211.11);
+    pass.fillStyle = "#336699";
+    pass.beginPath();
+    pass.arc(0, 0, 5, 0, Math.PI * 2);
+    pass.fill();
+    expect(rec.failed).toBe(false);
+    const q = quad(rec, 0);
+    expect(q.data.slice(0, 2)).toEqual([Math.fround(0.3 + s * 3.03), Math.fround(0.1 + s * 1211.11)]);
+    rec.setTransform(1, 0.5, 0, 1, 0, 0);
+    expect(rec.failure).toBe("transform");
   });
 
   it("keeps the draw order of discs and glyphs, and skips what is fully transparent", () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FieldEffect } from "../../../src/platform/engine/field_effects";
 import { CircleHitbox } from "../../../src/platform/engine/hitbox";
 import { Paint } from "../../../src/platform/engine/paint";
 import { Anchor, CircleComponent, PositionComponent } from "../../../src/platform/engine/position_component";
@@ -97,15 +98,16 @@ describe("drawing pass", () => {
     expect(canvas.writes.get("fillStyle")).toBe(3);
   });
 
-  it("moves the canvas without save/restore, places every piece at its corner and ends where it began", () => {
+  it("places every piece at its corner, without save/restore, and puts the canvas back at the frame's transform", () => {
     // Positions are 32-bit floats, hence the close-to for the fractional one.
     const inner = new Numbered(30, 30, "i");
     const outer = new Numbered(100, 200, "o");
     outer.add(inner);
     const game = field(outer, new Numbered(400.3, 700.7, "b"), new Numbered(10, 1590, "c"));
     const canvas = new RecordingCanvas();
+    canvas.setTransform(1.5, 0, 0, 1.5, 0, 0);
     game.render(canvas);
-    expect(canvas.named("fillText").map((c) => [c.args[0], c.tx, c.ty])).toEqual([
+    expect(canvas.named("fillText").map((c) => [c.args[0], c.tx / 1.5, c.ty / 1.5])).toEqual([
       ["o", 75, 175],
       ["i", 80, 180],
       ["b", expect.closeTo(375.3, 4), expect.closeTo(675.7, 4)],
@@ -114,27 +116,20 @@ describe("drawing pass", () => {
     // Only the frame's own save/restore around the world.
     expect(canvas.named("save")).toHaveLength(1);
     expect(canvas.named("restore")).toHaveLength(1);
-    const moves = canvas.named("translate").slice(1);
-    let dx = 0;
-    let dy = 0;
-    for (const m of moves) {
-      dx += m.args[0] as number;
-      dy += m.args[1] as number;
-    }
-    expect(dx).toBeCloseTo(0, 9);
-    expect(dy).toBeCloseTo(0, 9);
+    // The last placing is the frame's own transform, to the bit.
+    expect(canvas.named("setTransform").at(-1)?.args).toEqual([1.5, 0, 0, 1.5, 0, 0]);
   });
 
   it("does not move the canvas for pieces that draw nothing, nor for hitboxes", () => {
     const game = field(new Blank({ position: new Vector2(300, 300), size: new Vector2(10, 10) }));
     const canvas = new RecordingCanvas();
     game.render(canvas);
-    expect(canvas.named("translate")).toHaveLength(1); // the camera's
+    expect(canvas.named("setTransform")).toEqual([]);
     const disc = field(new Numbered(50, 50, "1"));
     const discCanvas = new RecordingCanvas();
     disc.render(discCanvas);
-    // The camera, to the disc, back: none for its hitbox.
-    expect(discCanvas.named("translate")).toHaveLength(3);
+    // To the disc and back: none for its hitbox.
+    expect(discCanvas.named("setTransform")).toHaveLength(2);
   });
 
   it("drops a filled path before moving the canvas", () => {
@@ -144,8 +139,48 @@ describe("drawing pass", () => {
     const names = canvas.calls.map((c) => c.name);
     const firstFill = names.indexOf("fill");
     names.forEach((name, i) => {
-      if (name === "translate" && i > firstFill) expect(names[i - 1]).toBe("beginPath");
+      if (name === "setTransform" && i > firstFill) expect(names[i - 1]).toBe("beginPath");
     });
-    expect(names.filter((n) => n === "translate").length).toBeGreaterThan(2);
+    expect(names.filter((n) => n === "setTransform").length).toBeGreaterThan(2);
+  });
+
+  // A piece left as the last frame drew it must lie where a frame drawing every piece would put
+  // it, to the last bit: a transform that carried the rounding of the pieces drawn before it
+  // would shift it by a fraction of a pixel as those pieces move.
+  it.each([
+    [0, 0],
+    [137.77, 911.3],
+    [612.31, 45.07],
+    [3.03, 1503.9],
+  ])("places a piece and an effect the same whichever place a piece before them has (%f, %f)", (x, y) => {
+    const scale = 1170 / 820;
+    const transformsAt = (ahead: Numbered | null) => {
+      const held = new Numbered(301.37, 1211.11, "h");
+      const game = ahead === null ? field(held) : field(ahead, held);
+      const spark = game.world.effects.pool(() => new Spark(), 1).take();
+      spark.start(555.55, 333.33);
+      const canvas = new RecordingCanvas();
+      canvas.setTransform(scale, 0, 0, scale, 0, 0);
+      game.render(canvas);
+      return ["h", "*"].map((label) => {
+        const k = canvas.named("fillText").find((c) => c.args[0] === label);
+        return [k?.tx, k?.ty];
+      });
+    };
+    expect(transformsAt(new Numbered(x, y, "a"))).toEqual(transformsAt(null));
   });
 });
+
+/** An effect that draws a star at its corner. */
+class Spark extends FieldEffect {
+  constructor() {
+    super({ size: new Vector2(10, 10) });
+  }
+  start(x: number, y: number): void {
+    this.position.setValues(x, y);
+    this.begin(1);
+  }
+  override render(pass: DrawPass): void {
+    pass.fillText("*", 0, 0);
+  }
+}

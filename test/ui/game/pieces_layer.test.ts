@@ -146,8 +146,8 @@ describe("the pieces layers", () => {
     expect(drawn.named("fillText").map((k) => k.args[0])).not.toContain("−");
   });
 
-  it("start the effects where the pieces' moves left the game's canvas, to the last bit of its 32-bit floats", async () => {
-    // Places whose moves from piece to piece do not add up exactly in 32-bit floats.
+  it("place the effects as the game's canvas places them, to the last bit of its 32-bit floats", async () => {
+    // Places that do not add up exactly in 32-bit floats.
     for (let i = 0; i < 12; i++) ballAt(i % 5, 100.37 + 77.13 * i);
     f.drag(1, trackCenterDX[3] as number, 1500.77, { hold: true });
     f.game.feel.hit(300.3, 700.7, 0xff3366cc, 5);
