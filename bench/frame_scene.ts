@@ -193,12 +193,20 @@ export function recordShapes(draw: (c: Canvas) => void, measureWith: CanvasRende
       ox += x;
       oy += y;
     },
+    // Drawn unscaled: a transform is its move alone.
+    setTransform: (_a: number, _b: number, _c: number, _d: number, e: number, f: number) => {
+      ox = e;
+      oy = f;
+    },
+    getTransform: () => ({ a: 1, b: 0, c: 0, d: 1, e: ox, f: oy }),
     scale: () => {},
     beginPath: () => {
       pendingArcs.length = 0;
       pendingLine = null;
     },
     closePath: () => {},
+    // The effects' clip keeps them off the numbers; the floor draws no effects.
+    clip: () => {},
     moveTo: (x: number, y: number) => {
       pendingLine = { x0: ox + x, y0: oy + y, x1: ox + x, y1: oy + y };
     },

@@ -35,7 +35,7 @@ import type { DrawPass } from "./render_pass";
 
 /** Whether `canvas` can take a layer (a real 2D context does; the tests' recording fakes do not). */
 export function canTakeLayer(canvas: Canvas): canvas is LayerCanvas {
-  return typeof (canvas as Partial<LayerCanvas>).getTransform === "function";
+  return typeof (canvas as Partial<LayerCanvas>).drawImage === "function";
 }
 
 /** Draws the parent's children that `draws` accepts on `pass`, at their places. */

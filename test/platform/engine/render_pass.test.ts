@@ -2,12 +2,17 @@ import { describe, expect, it } from "vitest";
 import { FieldEffect } from "../../../src/platform/engine/field_effects";
 import { CircleHitbox } from "../../../src/platform/engine/hitbox";
 import { Paint } from "../../../src/platform/engine/paint";
-import { Anchor, CircleComponent, PositionComponent } from "../../../src/platform/engine/position_component";
+import {
+  Anchor,
+  CircleComponent,
+  PositionComponent,
+  RectangleComponent,
+} from "../../../src/platform/engine/position_component";
 import type { DrawPass } from "../../../src/platform/engine/render_pass";
 import { FixedTextLayout, TextPainter } from "../../../src/platform/engine/text_layout";
 import { Vector2 } from "../../../src/platform/engine/vector";
 import { fieldOf as field } from "../../support/field_game";
-import { RecordingCanvas } from "../../support/recording_canvas";
+import { LayerRecordingCanvas, RecordingCanvas } from "../../support/recording_canvas";
 
 /** Counts writes of the canvas state the drawing pass remembers. */
 class CountingCanvas extends RecordingCanvas {
@@ -61,6 +66,14 @@ class Numbered extends CircleComponent {
     super.render(pass);
     this._text.layout(pass.text.layout, this.label, "F", 400, this.textSize, 0xff000000);
     this._text.paintAt(pass, 5, 5);
+  }
+}
+
+/** The field's ground: painted through the static layer where the canvas can take one. */
+class Ground extends RectangleComponent {
+  override readonly paintsStatic = true;
+  constructor() {
+    super({ size: new Vector2(820, 1600), paint: new Paint(0xff808080) });
   }
 }
 
@@ -130,6 +143,21 @@ describe("drawing pass", () => {
     disc.render(discCanvas);
     // To the disc and back: none for its hitbox.
     expect(discCanvas.named("setTransform")).toHaveLength(2);
+  });
+
+  it("draws every piece straight onto a canvas that cannot take the static layer, though the game has surfaces", () => {
+    const game = field(new Ground(), new Numbered(50, 50, "1"), new Numbered(150, 50, "2"));
+    let asked = 0;
+    game.setLayerSurfaces((w, h) => {
+      asked++;
+      const s = new LayerRecordingCanvas(w, h);
+      return { context: s, image: s as unknown as CanvasImageSource };
+    });
+    const canvas = new RecordingCanvas();
+    game.render(canvas);
+    expect(canvas.named("fillText").map((c) => c.args[0])).toEqual(["1", "2"]);
+    expect(canvas.named("fillRect")).toHaveLength(1);
+    expect(asked).toBe(0);
   });
 
   it("drops a filled path before moving the canvas", () => {
