@@ -27,6 +27,9 @@
  * is left to the GPU, as the page's own is: one asked to stay in software for its read-backs
  * (`willReadFrequently`) rasterises paths and text on the CPU, whose anti-aliasing differs from
  * the GPU's by tens of levels on every rim, and the comparison would be of the two rasterisers.
+ * There the largest difference also gives each layered canvas's own pixel and the recorded quads
+ * over it; with `?dump=1` so do the pixels above 8 of the frame with the most. `?only=crowded`
+ * runs only the sequences with that in their label.
  */
 import "../src/ui/app/views/app.css";
 import { POWER_X } from "../src/constants/game_config";
