@@ -4,14 +4,14 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
-import { findNames, privateNames, renameMembers, shortNames } from "../../tools/private_names/vite_plugin";
+import { findNames, NameBook, privateNames, renameMembers, shortNames } from "../../tools/private_names/vite_plugin";
 
 /** What the expression `code` gives. */
 const run = (code: string): unknown => new Function(`return ${code}`)();
 
 describe("renameMembers", () => {
-  // Every place a member's name is written: a field, a method, an accessor, a static one, `?.`,
-  // an object key, a shorthand key in an object and in a pattern (with a default), a key in a pattern.
+  // Every place a member's name is written: a field, a method, an accessor, a static one, `?.`;
+  // beside them an object written out and taken apart, whose keys are data and keep their names.
   const fixture = `(function () {
     const label = "Привет, ${"мир"}";
     class Counter {
@@ -23,32 +23,21 @@ describe("renameMembers", () => {
     }
     const c = new Counter()._add(2)._add(3);
     const _step = 4;
-    const o = { _step, _label: label, plain: 1 };
-    const { _step: s, _label, _missing = 7 } = o;
+    const o = { _step, _label: label };
+    const { _step: s, _missing = 7 } = o;
     const maybe = null;
     const note = "_count";
-    return [c._count, c._twice, Counter._made, s, _label, _missing, o.plain, maybe?._count, note];
+    return [c._count, c._twice, Counter._made, s, o._label, _missing, maybe?._count, note, JSON.stringify(o)];
   })()`;
 
-  it("keeps what the code does while it renames its members", () => {
-    const names = shortNames(
-      new Map([
-        ["_count", 5],
-        ["_made", 2],
-        ["_twice", 1],
-        ["_add", 2],
-        ["_step", 2],
-        ["_label", 2],
-        ["_missing", 1],
-      ]),
-      new Set(),
-    );
+  it("renames the members, keeps what the code does and leaves an object's keys and strings alone", () => {
+    const book = new NameBook();
+    book.read(fixture, "fixture.js", true);
+    const names = book.names();
+    expect([...names.keys()].sort()).toEqual(["_add", "_made", "_twice"]);
     const renamed = renameMembers(fixture, names).toString();
     expect(run(renamed)).toEqual(run(fixture));
-    // The string's `_count` is text, and stays; as a member it is gone.
-    expect(renamed.match(/_count/g)).toEqual(["_count"]);
-    for (const name of ["_made", "_twice", "_add", "_step:", "_missing:"])
-      expect(renamed).not.toContain(`.${name}`);
+    for (const name of ["_made", "_twice", "_add"]) expect(renamed).not.toContain(name);
   });
 
   it("finds the `_` words of strings and template text, but not the words around them", () => {

@@ -1,10 +1,11 @@
 /**
- * Short names in the build for the app's file-private members. A member whose name starts with one
- * `_` is private to its file by the code's own rule, so nothing outside the app reaches it by name:
+ * Short names in the build for the app's file-private members. A class member whose name starts with
+ * one `_` is private to its file by the code's own rule, so nothing outside the app reaches it by name:
  * the build gives each such name a short one, still starting with `_` so that it can meet no other
  * property, and the same one in every chunk. A name is left as written wherever something could reach
- * it another way: when a dependency has a property of that name too, or when it appears in any string
- * or template (`"_x" in o`, `o["_x"]`, a key written as text).
+ * it another way: when a dependency has a property of that name too, when it is a key of an object
+ * written out (data that may be saved or posted), or when it appears in any string or template
+ * (`"_x" in o`, `o["_x"]`).
  */
 import MagicString from "magic-string";
 import { type ESTree, type Plugin, parseSync, Visitor } from "vite";
@@ -18,14 +19,14 @@ interface NameAt {
   readonly name: string;
   readonly start: number;
   readonly end: number;
-  /** A `{ _x }` or `{ _x = 1 }` property: the key is also the variable's name. */
-  readonly shorthand: boolean;
 }
 
 /** What a module's code says about member names. */
 export interface FoundNames {
-  /** Every identifier written where a property's name goes: after `.`, as a key, as a class member. */
-  readonly properties: readonly NameAt[];
+  /** Every name of a member: after `.` or `?.`, and as a class's field, method or accessor. */
+  readonly members: readonly NameAt[];
+  /** Every key of an object written out or taken apart (`{ _x: 1 }`, `const { _x } = o`). */
+  readonly keys: ReadonlySet<string>;
   /** Every `_` word inside a string or a template's text. */
   readonly inText: ReadonlySet<string>;
 }
@@ -33,27 +34,30 @@ export interface FoundNames {
 export function findNames(code: string, file = "module.js"): FoundNames {
   const { program, errors } = parseSync(file, code);
   if (errors.length > 0) throw new Error(`${file}: ${errors[0]?.message}`);
-  const properties: NameAt[] = [];
+  const members: NameAt[] = [];
+  const keys = new Set<string>();
   const inText = new Set<string>();
-  const key = (node: ESTree.Node, computed: boolean, shorthand = false) => {
+  const member = (node: ESTree.Node, computed: boolean) => {
     if (computed || node.type !== "Identifier") return;
-    properties.push({ name: node.name, start: node.start, end: node.end, shorthand });
+    members.push({ name: node.name, start: node.start, end: node.end });
   };
   const text = (value: string) => {
     for (const word of value.matchAll(WORD_IN_TEXT)) inText.add(word[0]);
   };
   new Visitor({
-    MemberExpression: (node) => key(node.property, node.computed),
-    Property: (node) => key(node.key, node.computed, node.shorthand),
-    PropertyDefinition: (node) => key(node.key, node.computed),
-    MethodDefinition: (node) => key(node.key, node.computed),
-    AccessorProperty: (node) => key(node.key, node.computed),
+    MemberExpression: (node) => member(node.property, node.computed),
+    PropertyDefinition: (node) => member(node.key, node.computed),
+    MethodDefinition: (node) => member(node.key, node.computed),
+    AccessorProperty: (node) => member(node.key, node.computed),
+    Property: (node) => {
+      if (!node.computed && node.key.type === "Identifier") keys.add(node.key.name);
+    },
     Literal: (node) => {
       if (typeof node.value === "string") text(node.value);
     },
     TemplateElement: (node) => text(node.value.raw),
   }).visit(program);
-  return { properties, inText };
+  return { members, keys, inText };
 }
 
 /** `_` and then the `n`-th shortest identifier tail: a … Z, $, then two characters and more. */
@@ -89,13 +93,34 @@ export function shortNames(
   return names;
 }
 
+/** The member names of a build's modules, read one module at a time, and the short names they get. */
+export class NameBook {
+  private readonly _uses = new Map<string, number>();
+  private readonly _kept = new Set<string>();
+
+  /** Reads a module; `own` for one of the app's own, which keep the `_` rule. */
+  read(code: string, file: string, own: boolean): void {
+    const found = findNames(code, file);
+    for (const { name } of found.members) {
+      if (!PRIVATE.test(name)) continue;
+      if (own) this._uses.set(name, (this._uses.get(name) ?? 0) + 1);
+      else this._kept.add(name);
+    }
+    for (const key of found.keys) this._kept.add(key);
+    for (const word of found.inText) this._kept.add(word);
+  }
+
+  names(): Map<string, string> {
+    return shortNames(this._uses, this._kept);
+  }
+}
+
 /** `code` with the member names in `names` replaced, and a source map of the change. */
 export function renameMembers(code: string, names: ReadonlyMap<string, string>, file = "chunk.js") {
   const out = new MagicString(code);
-  for (const at of findNames(code, file).properties) {
+  for (const at of findNames(code, file).members) {
     const short = names.get(at.name);
-    if (short === undefined) continue;
-    out.overwrite(at.start, at.end, at.shorthand ? `${short}:${at.name}` : short);
+    if (short !== undefined) out.overwrite(at.start, at.end, short);
   }
   return out;
 }
@@ -107,8 +132,7 @@ function isOwn(id: string, root: string): boolean {
 
 export function privateNames(): Plugin {
   let root = "";
-  let uses = new Map<string, number>();
-  let kept = new Set<string>();
+  let book = new NameBook();
   let names = new Map<string, string>();
   return {
     name: "zelvar-private-names",
@@ -118,23 +142,14 @@ export function privateNames(): Plugin {
       root = config.root;
     },
     buildStart() {
-      uses = new Map();
-      kept = new Set();
+      book = new NameBook();
     },
     transform(code, id) {
-      if (!/\.[cm]?[jt]sx?$/.test(id.replace(/\?.*$/, ""))) return null;
-      const found = findNames(code, id);
-      const own = isOwn(id, root);
-      for (const { name } of found.properties) {
-        if (!PRIVATE.test(name)) continue;
-        if (own) uses.set(name, (uses.get(name) ?? 0) + 1);
-        else kept.add(name);
-      }
-      for (const word of found.inText) kept.add(word);
+      if (/\.[cm]?[jt]sx?$/.test(id.replace(/\?.*$/, ""))) book.read(code, id, isOwn(id, root));
       return null;
     },
     renderStart() {
-      names = shortNames(uses, kept);
+      names = book.names();
     },
     renderChunk(code, chunk) {
       const out = renameMembers(code, names, chunk.fileName);
