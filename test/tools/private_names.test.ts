@@ -4,7 +4,13 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
-import { findNames, NameBook, privateNames, renameMembers, shortNames } from "../../tools/private_names/vite_plugin";
+import {
+  findNames,
+  NameBook,
+  privateNames,
+  renameMembers,
+  shortNames,
+} from "../../tools/private_names/vite_plugin";
 
 /** What the expression `code` gives. */
 const run = (code: string): unknown => new Function(`return ${code}`)();
