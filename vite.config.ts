@@ -52,7 +52,8 @@ export default defineConfig((): UserConfig => {
     plugins: [
       outDir.plugin,
       pixelInfinityFace(),
-      privateNames(),
+      // The browser tests and benches read some of the live game's members by name.
+      privateNames(["e2e", "bench"]),
       securityPolicy(),
       VitePWA({
         // The app's own start-up registers the worker (src/main.tsx), and the worker takes over at once

@@ -82,7 +82,7 @@ describe("the plugin in a build", () => {
   const root = mkdtempSync(join(tmpdir(), "private-names-"));
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  it("gives a member the same name in every chunk, and leaves one a dependency shares or a string names", async () => {
+  it("gives a member the same name in every chunk, and leaves one a dependency shares, a string names or a browser test reads", async () => {
     mkdirSync(join(root, "src"));
     mkdirSync(join(root, "lib"));
     // `_shared` is a property of a module outside the app's own sources too: it must keep its name.
@@ -93,6 +93,7 @@ describe("the plugin in a build", () => {
         _items = [];
         _shared = "as written";
         _byName = 1;
+        _probed = "read from outside";
         _put(x) { this._items.push(x); return this; }
         has(name) { return name in this; }
       }
@@ -111,12 +112,18 @@ describe("the plugin in a build", () => {
       export const now = made._items.length;
       export const later = () => import("./late.js").then((m) => m.late());\n`,
     );
+    // A browser test reads `_probed` in the running build.
+    mkdirSync(join(root, "e2e", "support"), { recursive: true });
+    writeFileSync(
+      join(root, "e2e", "support", "probe.ts"),
+      "export const probe = (store) => store._probed;\n",
+    );
     const outDir = join(root, "dist");
     await build({
       root,
       configFile: false,
       logLevel: "silent",
-      plugins: [privateNames()],
+      plugins: [privateNames(["e2e", "not-there"])],
       build: {
         outDir,
         minify: false,
@@ -129,6 +136,7 @@ describe("the plugin in a build", () => {
     expect(code).not.toMatch(/\._items|\._put/);
     expect(code).toMatch(/\._shared/);
     expect(code).toMatch(/_byName = 1/);
+    expect(code).toMatch(/_probed = "read from outside"/);
     const main = await import(
       pathToFileURL(join(outDir, chunks.find((f) => f.startsWith("main")) ?? "")).href
     );

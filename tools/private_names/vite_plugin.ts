@@ -4,9 +4,12 @@
  * the build gives each such name a short one, still starting with `_` so that it can meet no other
  * property, and the same one in every chunk. A name is left as written wherever something could reach
  * it another way: when a dependency has a property of that name too, when it is a key of an object
- * written out (data that may be saved or posted), or when it appears in any string or template
- * (`"_x" in o`, `o["_x"]`).
+ * written out (data that may be saved or posted), when it appears in any string or template
+ * (`"_x" in o`, `o["_x"]`), or when code that reaches into the running build uses it: the browser tests
+ * and benches read some members of the live game by name.
  */
+import { type Dirent, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import MagicString from "magic-string";
 import { type ESTree, type Plugin, parseSync, Visitor } from "vite";
 
@@ -110,6 +113,11 @@ export class NameBook {
     for (const word of found.inText) this._kept.add(word);
   }
 
+  /** Keeps every `_` word of `text`: code outside the build that names members of the running app. */
+  keepWordsOf(text: string): void {
+    for (const word of text.matchAll(WORD_IN_TEXT)) this._kept.add(word[0]);
+  }
+
   names(): Map<string, string> {
     return shortNames(this._uses, this._kept);
   }
@@ -130,7 +138,26 @@ function isOwn(id: string, root: string): boolean {
   return id.startsWith(`${root}/src/`) && !id.includes("/node_modules/") && !id.includes("?");
 }
 
-export function privateNames(): Plugin {
+/** The text of every script below `dir`, recursively; nothing for a directory that is not there. */
+function scriptsBelow(dir: string): string[] {
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  return entries.flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return scriptsBelow(path);
+    return /\.[cm]?[jt]sx?$/.test(entry.name) ? [readFileSync(path, "utf8")] : [];
+  });
+}
+
+/**
+ * `readBy`: directories (from the project's root) of code that reaches into the built app, whose `_`
+ * names keep their own.
+ */
+export function privateNames(readBy: readonly string[] = []): Plugin {
   let root = "";
   let book = new NameBook();
   let names = new Map<string, string>();
@@ -143,6 +170,7 @@ export function privateNames(): Plugin {
     },
     buildStart() {
       book = new NameBook();
+      for (const dir of readBy) for (const text of scriptsBelow(join(root, dir))) book.keepWordsOf(text);
     },
     transform(code, id) {
       if (/\.[cm]?[jt]sx?$/.test(id.replace(/\?.*$/, ""))) book.read(code, id, isOwn(id, root));
