@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Canvas } from "../../../src/platform/engine/canvas";
 import { decideGl } from "../../../src/platform/engine/gl_capability";
 import { type AtlasContext, GlyphAtlas, glyphPlace } from "../../../src/platform/engine/glyph_atlas";
 import { PieceRecorder, parseColor, QUAD_FLOATS } from "../../../src/platform/engine/piece_recorder";
@@ -92,22 +93,51 @@ describe("the pieces recorder", () => {
     expect(q.rgba).toEqual([41, 82, 122, 204]);
   });
 
-  it("is placed by a transform set whole from the frame's own, kept in 32-bit floats as the canvas keeps it, and refuses one that turns", () => {
-    const { rec } = recorder();
-    // A move that 32-bit floats do not hold exactly: the place must be worked out from it, not from its rounding.
+  it("is placed by a transform set whole from the frame's own, as a recording begun there, and refuses one that turns", () => {
     const s = 1170 / 820;
+    const disc = (c: Canvas) => {
+      c.fillStyle = "#336699";
+      c.beginPath();
+      c.arc(0, 0, 5, 0, Math.PI * 2);
+      c.fill();
+    };
+    const { rec } = recorder();
     rec.begin({ a: s, b: 0, c: 0, d: s, e: 0.3, f: 0.1 });
     const pass = new DrawPass(rec);
     pass.placeAt(3.03, 1211.11);
-    pass.fillStyle = "#336699";
-    pass.beginPath();
-    pass.arc(0, 0, 5, 0, Math.PI * 2);
-    pass.fill();
+    disc(pass);
+    const there = recorder().rec;
+    there.begin({ a: s, b: 0, c: 0, d: s, e: 0.3 + s * 3.03, f: 0.1 + s * 1211.11 });
+    disc(there);
     expect(rec.failed).toBe(false);
-    const q = quad(rec, 0);
-    expect(q.data.slice(0, 2)).toEqual([Math.fround(0.3 + s * 3.03), Math.fround(0.1 + s * 1211.11)]);
+    expect(quad(rec, 0)).toEqual(quad(there, 0));
     rec.setTransform(1, 0.5, 0, 1, 0, 0);
     expect(rec.failure).toBe("transform");
+  });
+
+  // The disc's box edges go to the nearest sixteenth of a pixel, as the canvas's rasteriser puts
+  // them; the rim drawn is that of the disc the snapped box holds.
+  it.each([
+    ["a centre moved less than half a sixteenth", 10.03, 20, 5, [10, 20, 5, 5]],
+    ["a centre moved more than half a sixteenth", 10.04, 20, 5, [10.0625, 20, 5, 5]],
+    ["a radius whose edges go apart", 10, 20, 5.04, [10, 20, 5.0625, 5.0625]],
+    ["a radius whose edges come together", 10, 20, 4.96, [10, 20, 4.9375, 4.9375]],
+    ["one edge moved across and neither down", 10.02, 20.01, 5.02, [10.03125, 20, 5.03125, 5]],
+  ])("takes %s as the snapped box's disc", (_, x, y, r, data) => {
+    const { rec } = recorder();
+    rec.begin(IDENTITY);
+    rec.fillStyle = "#ffffff";
+    rec.beginPath();
+    rec.arc(x, y, r, 0, Math.PI * 2);
+    rec.fill();
+    expect(quad(rec, 0).data).toEqual(data);
+    // The quad still holds the whole disc and a pixel of rim.
+    expect(quad(rec, 0).box).toEqual([
+      Math.floor(x - r - 1),
+      Math.floor(y - r - 1),
+      Math.ceil(x + r + 1) - Math.floor(x - r - 1),
+      Math.ceil(y + r + 1) - Math.floor(y - r - 1),
+    ]);
   });
 
   it("keeps the draw order of discs and glyphs, and skips what is fully transparent", () => {
