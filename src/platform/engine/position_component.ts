@@ -1,7 +1,7 @@
 /**
  * Pieces with a place on the field. `position` is the anchor point, in the parent's coordinates
  * (world units for children of the world); the anchor is a fraction of `size`. There is no
- * rotation or scale. The engine translates the canvas to each piece's top-left corner before its
+ * rotation or scale. The engine places the canvas at each piece's top-left corner before its
  * `render` and its children, so drawing happens in local coordinates.
  */
 import type { Canvas } from "./canvas";
@@ -90,7 +90,7 @@ export class PositionComponent extends Component {
     return x >= -e && y >= -e && x <= this.size.x + e && y <= this.size.y + e;
   }
 
-  // Drawing happens in local coordinates: the canvas is moved to the top-left corner.
+  // Drawing happens in local coordinates: the canvas is placed at the top-left corner.
   protected override _drawOriginX(): number {
     return this.position.x - this.anchor.x * this.size.x;
   }
