@@ -153,7 +153,15 @@ test.describe("on the GPU path", () => {
     expect((await canvases())[0]).toBe("block 1");
   });
 
-  for (const scene of ["crowded", "crowded at sub-pixel places", "storm", "storm with effects"] as const) {
+  for (const scene of [
+    "crowded",
+    "crowded at sub-pixel places",
+    // A translucent shot laid on another (as a drag makes one where a shot stands): the two rims'
+    // errors add up, so each must be close to the canvas's.
+    "crowded at sub-pixel places, each shot twice",
+    "storm",
+    "storm with effects",
+  ] as const) {
     test(`at DPR 3, a ${scene} frame on the layer matches the 2-D drawing of it`, async ({ browser }) => {
       const context = await browser.newContext({
         ...devices["Pixel 7"],
@@ -180,7 +188,7 @@ test.describe("on the GPU path", () => {
         });
         await frames(page, 4000);
       } else {
-        await onGame(page, crowdField, [LANE_X, scene !== "crowded"] as const);
+        await onGame(page, crowdField, [LANE_X, scene !== "crowded", scene.endsWith("twice")] as const);
         await frames(page, 50);
       }
       const pieces = await onGame(

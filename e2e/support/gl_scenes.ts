@@ -30,9 +30,13 @@ export function findLiveGame(): Game | null {
  * The frame benchmark's crowded field: 300 balls of level 740 standing in the upper two thirds of
  * the lanes, 30 shots under them, made by the pieces' own classes (a shot is made first for its
  * class). With `moved`, each piece's centre stands at its own fraction of a pixel, as pieces in
- * flight fall.
+ * flight fall; with `twice`, each shot is laid twice in the same place (as a drag makes one where a
+ * shot stands).
  */
-export function crowdField([g, [lanes, moved]]: [Game, readonly [readonly number[], boolean]]): void {
+export function crowdField([g, [lanes, moved, twice = false]]: [
+  Game,
+  readonly [readonly number[], boolean, boolean?],
+]): void {
   const off = (i: number) => (moved ? (i * 0.6180339) % 1 : 0);
   g.dragStart(1, lanes[0], 1500);
   g.tick(0);
@@ -62,16 +66,17 @@ export function crowdField([g, [lanes, moved]]: [Game, readonly [readonly number
       g.world.add(b);
     },
   );
-  for (let i = 0; i < 30; i++) {
-    const s = new Shot(
-      g,
-      false,
-      148,
-      new V((lanes[i % 5] as number) + off(i + 3), 1180 + (Math.floor(i / 5) * 380) / 6 + off(i + 11)),
-    );
-    s.velocity = new V(0, 0);
-    g.world.add(s);
-  }
+  for (let i = 0; i < 30; i++)
+    for (let k = twice ? 2 : 1; k > 0; k--) {
+      const s = new Shot(
+        g,
+        false,
+        148,
+        new V((lanes[i % 5] as number) + off(i + 3), 1180 + (Math.floor(i / 5) * 380) / 6 + off(i + 11)),
+      );
+      s.velocity = new V(0, 0);
+      g.world.add(s);
+    }
 }
 
 /**
