@@ -27,9 +27,12 @@
  * is left to the GPU, as the page's own is: one asked to stay in software for its read-backs
  * (`willReadFrequently`) rasterises paths and text on the CPU, whose anti-aliasing differs from
  * the GPU's by tens of levels on every rim, and the comparison would be of the two rasterisers.
+ * For the same reason the drawing without layers is flushed there after its static pieces (see
+ * `drawWithout`), as the page's canvas never rasterises them with the moving pieces.
  */
 import "../src/ui/app/views/app.css";
 import { POWER_X } from "../src/constants/game_config";
+import type { Component } from "../src/platform/engine/component";
 import type { Game } from "../src/platform/engine/game";
 import { newLayerSurface } from "../src/platform/engine/game_host";
 import { PieceLayers } from "../src/platform/engine/piece_layers";
@@ -154,7 +157,39 @@ function render(game: Game): void {
     game.render(layered);
   }
   game.setLayerSurfaces(null);
-  game.render(direct);
+  drawWithout(game);
+}
+
+const flushed = Object.assign(document.createElement("canvas"), { width: 1, height: 1 }).getContext(
+  "2d",
+) as CanvasRenderingContext2D;
+
+/**
+ * The drawing without layers, on `direct`. On the GPU path its static pieces are rasterised apart
+ * from the rest, as the page's canvas has them: there they come from the static layer's surface,
+ * painted in a flush of its own. A GPU rasteriser anti-aliases a whole flush another way when it
+ * holds a stroke like the dead line's (a closed path): small discs drawn in the same flush come out
+ * up to 35 levels off at their rims, whether they are drawn before the stroke or after it. Drawing
+ * the canvas into another flushes it after the last static piece.
+ */
+function drawWithout(game: Game): void {
+  let last: Component | null = null;
+  if (onGl) for (const c of game.world.drawnChildren) if (c.paintsStatic) last = c;
+  if (last === null) {
+    game.render(direct);
+    return;
+  }
+  const piece = last as unknown as { _renderSubtree(pass: unknown): void };
+  const own = piece._renderSubtree;
+  piece._renderSubtree = (pass) => {
+    own.call(piece, pass);
+    flushed.drawImage(direct.canvas, 0, 0, 1, 1, 0, 0, 1, 1);
+  };
+  try {
+    game.render(direct);
+  } finally {
+    delete (piece as Partial<typeof piece>)._renderSubtree;
+  }
 }
 
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
