@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin, type UserConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { pixelInfinityFace } from "./tools/pixel_font/vite_plugin.ts";
+import { privateNames } from "./tools/private_names/vite_plugin.ts";
 import { securityPolicy, withIntegrity } from "./tools/security/vite_plugin.ts";
 
 const OUT_DIR = fileURLToPath(new URL("./dist", import.meta.url));
@@ -51,6 +52,8 @@ export default defineConfig((): UserConfig => {
     plugins: [
       outDir.plugin,
       pixelInfinityFace(),
+      // The browser tests and benches read some of the live game's members by name.
+      privateNames(["e2e", "bench"]),
       securityPolicy(),
       VitePWA({
         // The app's own start-up registers the worker (src/main.tsx), and the worker takes over at once
