@@ -179,16 +179,17 @@ function drawWithout(game: Game): void {
     game.render(direct);
     return;
   }
-  const piece = last as unknown as { _renderSubtree(pass: unknown): void };
-  const own = piece._renderSubtree;
-  piece._renderSubtree = (pass) => {
-    own.call(piece, pass);
+  // Its own drawing, public, is wrapped (a member the benches name keeps its long name in the build).
+  const piece = last as { render(canvas: unknown): void };
+  const own = piece.render;
+  piece.render = (canvas) => {
+    own.call(piece, canvas);
     flushed.drawImage(direct.canvas, 0, 0, 1, 1, 0, 0, 1, 1);
   };
   try {
     game.render(direct);
   } finally {
-    delete (piece as Partial<typeof piece>)._renderSubtree;
+    delete (piece as Partial<typeof piece>).render;
   }
 }
 
