@@ -29,6 +29,9 @@
  * the GPU's by tens of levels on every rim, and the comparison would be of the two rasterisers.
  * For the same reason the drawing without layers is flushed there after its static pieces (see
  * `drawWithout`), as the page's canvas never rasterises them with the moving pieces.
+ * There the largest difference also gives each layered canvas's own pixel and the recorded quads
+ * over it; with `?dump=1` so do the pixels above 8 of the frame with the most. `?only=crowded`
+ * runs only the sequences with that in their label.
  */
 import "../src/ui/app/views/app.css";
 import { POWER_X } from "../src/constants/game_config";
@@ -36,6 +39,7 @@ import type { Component } from "../src/platform/engine/component";
 import type { Game } from "../src/platform/engine/game";
 import { newLayerSurface } from "../src/platform/engine/game_host";
 import { PieceLayers } from "../src/platform/engine/piece_layers";
+import { type PieceRecorder, QUAD_FLOATS } from "../src/platform/engine/piece_recorder";
 import { CanvasTextLayout } from "../src/platform/engine/text_layout";
 import type { Zelvar } from "../src/ui/game/zelvar";
 import { SeededRandom } from "../src/utils/random";
@@ -60,6 +64,7 @@ declare global {
 const dpr = window.devicePixelRatio;
 const query = new URLSearchParams(location.search);
 const onGl = query.get("gl") === "1";
+const dump = query.get("dump") === "1";
 const seed = Number(query.get("seed") ?? Math.floor(Math.random() * 0x1_0000_0000));
 /** The bound of the pieces layers' comparison: levels of a channel, and pixels above 8 in a frame. */
 const GL_MAX_CHANNEL = 10;
@@ -106,6 +111,71 @@ interface Tally {
   first: string;
   /** Where the largest difference was first found, and both pictures there. */
   worst: string;
+  /** With `?dump=1`: the pixels above 8 of the frame with the most, and that frame. */
+  above8: string;
+  above8Frame: number;
+}
+
+/**
+ * The recorded quads over a pixel, in draw order: a disc's centre and radius, a glyph cell's
+ * place in the atlas and its corner on the canvas (device px).
+ */
+function quadsAt(x: number, y: number): string {
+  // The layers' recording of the frame, read here only to say what lies at a pixel.
+  const rec = (glLayers as unknown as { _recorder: PieceRecorder } | null)?._recorder;
+  if (rec === undefined) return "";
+  const q = rec.quads;
+  const found: string[] = [];
+  for (let i = 0; i < rec.count; i++) {
+    const o = i * QUAD_FLOATS;
+    const at = (k: number) => q[o + k] as number;
+    const [x0, y0, w, h, p, r, rx] = [at(0), at(1), at(2), at(3), at(4), at(5), at(6)];
+    if (x < x0 || x >= x0 + w || y < y0 || y >= y0 + h) continue;
+    const color = (rec.words[o + 8] as number).toString(16).padStart(8, "0");
+    found.push(
+      rx < 0 ? `glyph cell (${p}, ${r}) at (${x0}, ${y0}) ${color}` : `disc (${p}, ${r}) r ${rx} ${color}`,
+    );
+  }
+  return found.length === 0 ? "" : `, quads: ${found.join(" | ")}`;
+}
+
+/** A scratch canvas for reading single pixels of the others. */
+const probe = Object.assign(document.createElement("canvas"), { width: 1, height: 1 }).getContext("2d", {
+  willReadFrequently: true,
+}) as CanvasRenderingContext2D;
+
+/**
+ * A canvas's pixel (RGBA, not premultiplied), copied out rather than read from the canvas itself:
+ * a GPU canvas read back again and again is moved to the CPU by Chromium, whose rasteriser draws
+ * otherwise, and the comparison would change with the reading.
+ */
+function pixelOf(c: HTMLCanvasElement, x: number, y: number): Uint8ClampedArray {
+  probe.clearRect(0, 0, 1, 1);
+  probe.drawImage(c, x, y, 1, 1, 0, 0, 1, 1);
+  return probe.getImageData(0, 0, 1, 1).data;
+}
+
+/**
+ * Each of the layered side's canvases at one pixel: the 2-D canvas under the layers, the GL
+ * canvas (premultiplied, as it holds it) and the effects' canvas (with its alpha), or "-" for one
+ * not shown.
+ */
+function layersAt(x: number, y: number): string {
+  if (glLayers === null) return "";
+  const shown = (c: HTMLCanvasElement) => c.style.display !== "none" && c.style.opacity !== "0";
+  const base = pixelOf(glBase.canvas, x, y).slice(0, 3).join(" ");
+  let gl = "-";
+  if (shown(glLayers.glCanvas)) {
+    const ctx = glLayers.glCanvas.getContext("webgl2") as WebGL2RenderingContext;
+    const px = new Uint8Array(4);
+    ctx.readPixels(x, ctx.drawingBufferHeight - 1 - y, 1, 1, ctx.RGBA, ctx.UNSIGNED_BYTE, px);
+    gl = px.join(" ");
+  }
+  let fx = "-";
+  if (shown(glLayers.effectsCanvas)) {
+    fx = pixelOf(glLayers.effectsCanvas, x, y).join(" ");
+  }
+  return ` (under ${base}, GL ${gl}, effects ${fx}${quadsAt(x, y)})`;
 }
 
 function compare(t: Tally): void {
@@ -115,6 +185,8 @@ function compare(t: Tally): void {
   const b = direct.getImageData(0, 0, w, h).data;
   let pixels = 0;
   let above8 = 0;
+  let worstAt = -1;
+  const over: number[] = [];
   for (let i = 0; i < a.length; i += 4) {
     const d = Math.max(
       Math.abs((a[i] as number) - (b[i] as number)),
@@ -124,15 +196,31 @@ function compare(t: Tally): void {
     if (d > 0) {
       if (t.first === "") t.first = `frame ${t.frames}, pixel (${(i / 4) % w}, ${Math.floor(i / 4 / w)})`;
       pixels++;
-      if (d > 8) above8++;
+      if (d > 8) {
+        above8++;
+        if (dump && over.length < 12) over.push(i / 4);
+      }
       if (d > t.maxChannel) {
         t.maxChannel = d;
         const at = `frame ${t.frames}, pixel (${(i / 4) % w}, ${Math.floor(i / 4 / w)})`;
         t.worst = `${at}: ${a.slice(i, i + 3).join(" ")} against ${b.slice(i, i + 3).join(" ")}`;
+        worstAt = i / 4;
       }
     }
   }
-  if (above8 > t.mostAbove8) t.mostAbove8 = above8;
+  if (worstAt >= 0 && glLayers !== null) t.worst += layersAt(worstAt % w, Math.floor(worstAt / w));
+  if (above8 > t.mostAbove8) {
+    t.mostAbove8 = above8;
+    t.above8 = over
+      .map((p) => {
+        const x = p % w;
+        const y = Math.floor(p / w);
+        const at = p * 4;
+        return `(${x}, ${y}) ${a.slice(at, at + 3).join(" ")} against ${b.slice(at, at + 3).join(" ")}${layersAt(x, y)}`;
+      })
+      .join("; ");
+    t.above8Frame = t.frames;
+  }
   t.frames++;
   if (pixels > 0) t.framesDiffering++;
   t.pixelsDiffering += pixels;
@@ -212,6 +300,8 @@ async function run(
     mostAbove8: 0,
     first: "",
     worst: "",
+    above8: "",
+    above8Frame: -1,
   };
   for (let i = 0; i < frames; i++) {
     if (i === resizeAt) size(dpr === 1 ? 1170 / 820 : 1);
@@ -238,6 +328,7 @@ async function run(
     "frames paused": t.pausedFrames,
     "first difference": t.first,
     "largest difference": t.worst,
+    ...(dump ? { "frame with most above 8": t.above8Frame, "pixels above 8 there": t.above8 } : {}),
     "layer paints": game.world.staticLayer.stats.repaints,
     "frames drawn in part": game.world.staticLayer.stats.partialFrames,
     "pieces left as drawn": game.world.staticLayer.stats.keptPieces,
@@ -272,8 +363,11 @@ const pauseFor =
 // The digits and the infinity sign (a face of its own), so that no measured frame uses a fallback face.
 await document.fonts.load('16px "PressStart2p"', "0123456789∞");
 const rows: Row[] = [];
+/** `?only=crowded` runs only the sequences whose label has that in it. */
+const only = query.get("only") ?? "";
+const wanted = (label: string) => label.includes(only);
 
-{
+if (wanted("level 1, drags in every lane")) {
   const game = seeded(await newGame(1, drawing));
   game.playGame();
   const scripts = [0, 1, 2, 3, 4].map((lane) => drag(60 + 50 * lane, lane, lane + 1));
@@ -287,7 +381,7 @@ const rows: Row[] = [];
   });
   rows.push(await run("level 1, drags in every lane", game, 600, scripts, 420));
 }
-{
+if (wanted("crowded field, drags")) {
   const game = await crowdedField(drawing);
   rows.push(
     await run("crowded field, drags", game, 120, [
@@ -298,7 +392,7 @@ const rows: Row[] = [];
     ]),
   );
 }
-{
+if (wanted("crowded field, moving")) {
   const game = await crowdedField(drawing);
   const move = crowdMotion(game);
   // The crowd stands still while the round is paused, as a round's pieces do.
@@ -308,7 +402,7 @@ const rows: Row[] = [];
   };
   rows.push(await run("crowded field, moving", game, 120, [pauseFor(70, 20), moving, drag(30, 1, 1)]));
 }
-{
+if (wanted("level 20, Slow and Infinity used")) {
   const game = seeded(await newGame(20, drawing));
   game.playGame();
   const tap =
@@ -320,7 +414,7 @@ const rows: Row[] = [];
   for (let lane = 0; lane < 5; lane++) scripts.push(drag(170 + 30 * lane, lane, lane + 1, 15));
   rows.push(await run("level 20, Slow and Infinity used", game, 420, scripts));
 }
-{
+if (wanted("storm, level 760")) {
   const game = seeded(await newGame(760, drawing));
   game.playGame();
   const stop = keepStorming(game);

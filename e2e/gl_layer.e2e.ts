@@ -198,7 +198,15 @@ test.describe("on the GPU path", () => {
     expect((await canvases())[0]).toBe("block 1");
   });
 
-  for (const scene of ["crowded", "crowded at sub-pixel places", "storm", "storm with effects"] as const) {
+  for (const scene of [
+    "crowded",
+    "crowded at sub-pixel places",
+    // A translucent shot laid on another (as a drag makes one where a shot stands): the two rims'
+    // errors add up, so each must be close to the canvas's.
+    "crowded at sub-pixel places, each shot twice",
+    "storm",
+    "storm with effects",
+  ] as const) {
     test(`at DPR 3, a ${scene} frame on the layer matches the 2-D drawing of it`, async ({ browser }) => {
       const context = await browser.newContext({
         ...devices["Pixel 7"],
@@ -230,7 +238,7 @@ test.describe("on the GPU path", () => {
         // made first for its class).
         await onGame(
           page,
-          ([g, [lanes, moved]]) => {
+          ([g, [lanes, moved, twice]]) => {
             // Moved off the whole units: each piece's centre at its own fraction of a pixel, as
             // pieces in flight fall.
             const off = (i: number) => (moved ? (i * 0.6180339) % 1 : 0);
@@ -262,18 +270,19 @@ test.describe("on the GPU path", () => {
                 g.world.add(b);
               },
             );
-            for (let i = 0; i < 30; i++) {
-              const s = new Shot(
-                g,
-                false,
-                148,
-                new V(lanes[i % 5] + off(i + 3), 1180 + (Math.floor(i / 5) * 380) / 6 + off(i + 11)),
-              );
-              s.velocity = new V(0, 0);
-              g.world.add(s);
-            }
+            for (let i = 0; i < 30; i++)
+              for (let k = twice ? 2 : 1; k > 0; k--) {
+                const s = new Shot(
+                  g,
+                  false,
+                  148,
+                  new V(lanes[i % 5] + off(i + 3), 1180 + (Math.floor(i / 5) * 380) / 6 + off(i + 11)),
+                );
+                s.velocity = new V(0, 0);
+                g.world.add(s);
+              }
           },
-          [LANE_X, scene !== "crowded"] as const,
+          [LANE_X, scene !== "crowded", scene.endsWith("twice")] as const,
         );
         await frames(page, 50);
       }

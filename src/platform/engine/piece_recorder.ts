@@ -10,7 +10,8 @@
  * the frame is then drawn by the 2-D canvas instead.
  *
  * One quad is 9 numbers: x, y, width, height (whole device pixels), then for a disc its centre
- * and its radii across and down in device pixels, for a glyph its cell's place in the atlas and
+ * and its radii across and down in device pixels (of the box the rasteriser snaps the disc
+ * to), for a glyph its cell's place in the atlas and
  * -1, -1; then its
  * colour as one 32-bit number, premultiplied and rounded to bytes as the canvas stores a colour
  * (R, G, B, A from the lowest byte).
@@ -34,6 +35,11 @@ interface _Color {
 }
 
 const _colors = new Map<string, _Color | null>();
+
+/** A device coordinate on the rasteriser's grid of sixteenths of a pixel. */
+function _snap(v: number): number {
+  return Math.floor(v * 16 + 0.5) / 16;
+}
 
 function _pack(r: number, g: number, b: number, a: number): number {
   return (r | (g << 8) | (b << 16) | (a << 24)) >>> 0;
@@ -225,15 +231,23 @@ export class PieceRecorder implements Canvas {
     const ry = this._sy * this._arcR;
     const x0 = Math.floor(cx - rx - 1);
     const y0 = Math.floor(cy - ry - 1);
+    // The canvas's rasteriser puts the disc's box on a grid of sixteenths of a pixel and spans
+    // the disc's unit coordinates between those edges: its rim is that of the disc the snapped
+    // box holds. Taken as it is, a rim at a sub-pixel place was up to 14 levels off, twice that
+    // where two translucent discs lie on each other.
+    const left = _snap(cx - rx);
+    const right = _snap(cx + rx);
+    const top = _snap(cy - ry);
+    const bottom = _snap(cy + ry);
     this._push(
       x0,
       y0,
       Math.ceil(cx + rx + 1) - x0,
       Math.ceil(cy + ry + 1) - y0,
-      cx,
-      cy,
-      rx,
-      ry,
+      (left + right) / 2,
+      (top + bottom) / 2,
+      (right - left) / 2,
+      (bottom - top) / 2,
       color.packed,
     );
   }

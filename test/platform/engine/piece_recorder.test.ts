@@ -91,6 +91,31 @@ describe("the pieces recorder", () => {
     expect(q.rgba).toEqual([41, 82, 122, 204]);
   });
 
+  // The disc's box edges go to the nearest sixteenth of a pixel, as the canvas's rasteriser puts
+  // them; the rim drawn is that of the disc the snapped box holds.
+  it.each([
+    ["a centre moved less than half a sixteenth", 10.03, 20, 5, [10, 20, 5, 5]],
+    ["a centre moved more than half a sixteenth", 10.04, 20, 5, [10.0625, 20, 5, 5]],
+    ["a radius whose edges go apart", 10, 20, 5.04, [10, 20, 5.0625, 5.0625]],
+    ["a radius whose edges come together", 10, 20, 4.96, [10, 20, 4.9375, 4.9375]],
+    ["one edge moved across and neither down", 10.02, 20.01, 5.02, [10.03125, 20, 5.03125, 5]],
+  ])("takes %s as the snapped box's disc", (_, x, y, r, data) => {
+    const { rec } = recorder();
+    rec.begin(IDENTITY);
+    rec.fillStyle = "#ffffff";
+    rec.beginPath();
+    rec.arc(x, y, r, 0, Math.PI * 2);
+    rec.fill();
+    expect(quad(rec, 0).data).toEqual(data);
+    // The quad still holds the whole disc and a pixel of rim.
+    expect(quad(rec, 0).box).toEqual([
+      Math.floor(x - r - 1),
+      Math.floor(y - r - 1),
+      Math.ceil(x + r + 1) - Math.floor(x - r - 1),
+      Math.ceil(y + r + 1) - Math.floor(y - r - 1),
+    ]);
+  });
+
   it("keeps the draw order of discs and glyphs, and skips what is fully transparent", () => {
     const { rec } = recorder();
     rec.begin(IDENTITY);
