@@ -9,10 +9,10 @@ import { writeFileSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "@playwright/test";
 import { chromiumLaunchOptions, GPU_PATH } from "./chromium";
 import { frames, liveGame, openGame, startPlaying, Touch } from "./support/game_view";
+import { crowdField, type Difference, LANE_X, pixelDifference, standStill } from "./support/gl_scenes";
 import { expect, test } from "./support/test";
 
 const LAYERS = "[data-piece-layers]";
-const LANE_X = [147.6, 278.8, 410, 541.2, 672.4];
 
 test.use({ launchOptions: chromiumLaunchOptions(GPU_PATH), hasTouch: true, isMobile: true });
 test.describe.configure({ timeout: 120_000 });
@@ -67,31 +67,6 @@ async function boxPixels(
   }, png.toString("base64"));
 }
 
-interface Difference {
-  pixels: number;
-  maxChannel: number;
-  above8: number;
-  /** The first pixel differing by the most, and both pictures there. */
-  worst: string;
-}
-
-function compare(a: { width: number; data: number[] }, b: { data: number[] }): Difference {
-  expect(a.data.length).toBe(b.data.length);
-  const d: Difference = { pixels: a.data.length / 4, maxChannel: 0, above8: 0, worst: "" };
-  for (let i = 0; i < a.data.length; i += 4) {
-    let m = 0;
-    for (let k = 0; k < 3; k++)
-      m = Math.max(m, Math.abs((a.data[i + k] as number) - (b.data[i + k] as number)));
-    if (m > d.maxChannel) {
-      d.maxChannel = m;
-      const at = `(${(i / 4) % a.width}, ${Math.floor(i / 4 / a.width)})`;
-      d.worst = `${at}: ${a.data.slice(i, i + 3).join(" ")} against ${b.data.slice(i, i + 3).join(" ")}`;
-    }
-    if (m > 8) d.above8++;
-  }
-  return d;
-}
-
 /**
  * What the page shows of the field brought to a stand (no more balls launched, every ball and shot
  * still: a paused round would be drawn by the 2-D canvas) against the same frame drawn by the 2-D
@@ -100,27 +75,7 @@ function compare(a: { width: number; data: number[] }, b: { data: number[] }): D
  * number kept clear, a value's tag beside it and a ring round it.
  */
 async function againstFlat(page: Page, effects = false): Promise<Difference> {
-  await onGame(
-    page,
-    ([g, withEffects]) => {
-      g.gamePlay.stop();
-      g.world.effects.clear();
-      for (const c of g.world.children) if (c.drawsOnPieceLayer) c.velocity = null;
-      if (!withEffects) return;
-      // Balls in sight (the storm's first balls have fallen through the field's foot).
-      const balls = g.world.children.filter(
-        (c: { drawsOnPieceLayer: boolean; position: { y: number } }) =>
-          c.drawsOnPieceLayer && c.position.y > 100 && c.position.y < 1500,
-      );
-      for (const b of balls.filter((_: unknown, i: number) => i % 2 === 0).slice(0, 12)) {
-        const { x, y } = b.position;
-        g.feel.bursts.take().start(x, y, 0xff1e6091, true, 30, 6, 600);
-        g.feel.values.take().start(x, y, 12 + Math.round(x), true, 60, 600);
-        g.feel.pops.take().start(x, y, 0xff423f37, b.radius, true, 600);
-      }
-    },
-    effects,
-  );
+  await onGame(page, standStill, effects);
   await frames(page, 50);
   if (effects) {
     expect(await onGame(page, ([g]) => g.world.effects.runningCount as number)).toBeGreaterThanOrEqual(24);
@@ -137,7 +92,7 @@ async function againstFlat(page: Page, effects = false): Promise<Difference> {
   await onGame(page, ([g]) => {
     g.setPieceLayers((window as unknown as { __layers: unknown }).__layers);
   });
-  return compare(shown, flat);
+  return pixelDifference(shown, flat);
 }
 
 const drawnOnLayer = (page: Page) => onGame(page, ([g]) => g.pieceLayers.stats.drawn as number);
@@ -233,57 +188,7 @@ test.describe("on the GPU path", () => {
         });
         await frames(page, 4000);
       } else {
-        // The frame benchmark's crowded field: 300 balls of level 740 standing in the upper two
-        // thirds of the lanes, 30 shots under them, made by the pieces' own classes (a shot is
-        // made first for its class).
-        await onGame(
-          page,
-          ([g, [lanes, moved, twice]]) => {
-            // Moved off the whole units: each piece's centre at its own fraction of a pixel, as
-            // pieces in flight fall.
-            const off = (i: number) => (moved ? (i * 0.6180339) % 1 : 0);
-            g.dragStart(1, lanes[0], 1500);
-            g.tick(0);
-            // Class names do not survive the build: the shot is the layered piece that is not a ball.
-            const shot = g.world.children.find(
-              (c: { drawsOnPieceLayer: boolean }) => c.drawsOnPieceLayer && !g.gamePlay.balls.includes(c),
-            );
-            const Shot = shot.constructor;
-            const V = shot.position.constructor;
-            g.dragEnd(1);
-            g.level = 740;
-            g.playGame();
-            const balls = g.gamePlay.balls.slice(0, 300);
-            g.gamePlay.stop();
-            g.tick(0);
-            for (const c of [...g.world.children]) if (c.drawsOnPieceLayer) g.world.remove(c);
-            balls.forEach(
-              (
-                b: { position: { setValues(x: number, y: number): void }; velocity: unknown; radius: number },
-                i: number,
-              ) => {
-                b.position.setValues(
-                  (lanes[i % 5] as number) + off(i),
-                  b.radius + (Math.floor(i / 5) * 1000) / 60 + off(i + 7),
-                );
-                b.velocity = new V(0, 0);
-                g.world.add(b);
-              },
-            );
-            for (let i = 0; i < 30; i++)
-              for (let k = twice ? 2 : 1; k > 0; k--) {
-                const s = new Shot(
-                  g,
-                  false,
-                  148,
-                  new V(lanes[i % 5] + off(i + 3), 1180 + (Math.floor(i / 5) * 380) / 6 + off(i + 11)),
-                );
-                s.velocity = new V(0, 0);
-                g.world.add(s);
-              }
-          },
-          [LANE_X, scene !== "crowded", scene.endsWith("twice")] as const,
-        );
+        await onGame(page, crowdField, [LANE_X, scene !== "crowded", scene.endsWith("twice")] as const);
         await frames(page, 50);
       }
       const pieces = await onGame(

@@ -37,6 +37,7 @@ function lanePage(page: Page): LanePage {
       await page.mouse.up();
     },
     select: async (selector, value) => void (await page.select(selector, value)),
+    screenshot: () => page.screenshot({ encoding: "base64" }),
   };
   return lane;
 }

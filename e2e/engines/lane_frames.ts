@@ -64,6 +64,10 @@ export const FRAMES_BY_HAND = `(() => {
     paused: () => overlays() === "paused",
   };
   window.__zelvarLaneFrames = {
+    run(ms) {
+      for (let t = 0; t < ms; t += 16) frame(Math.min(16, ms - t));
+      return true;
+    },
     async play(lanes, y, every, perShot, stop, maxGameMs) {
       for (let t = 0; t < maxGameMs; t += every) {
         if (stops[stop]()) return { gameMs: t, overlays: overlays(), count: count() };
@@ -106,4 +110,9 @@ export function playUntil(
   return page.evaluate(
     `window.__zelvarLaneFrames.play(${JSON.stringify(trackCenterDX)}, ${FIRE_Y}, ${SHOT_EVERY_MS}, ${FRAMES_PER_SHOT}, ${JSON.stringify(stop)}, ${maxGameMs})`,
   );
+}
+
+/** Runs `ms` of game time in frames of 16 ms, on the game screen of a tab marked by `runFramesByHand`. */
+export async function runFrames(page: LanePage, ms: number): Promise<void> {
+  await page.evaluate(`window.__zelvarLaneFrames.run(${ms})`);
 }

@@ -13,6 +13,8 @@ export interface LanePage {
   drag(x: number, y: number, toX: number, toY: number): Promise<void>;
   /** Picks the option with `value` in the select element that `selector` finds. */
   select(selector: string, value: string): Promise<void>;
+  /** What the viewport shows, as a PNG in base64. */
+  screenshot(): Promise<string>;
 }
 
 /** One running browser of an engine, with the tab the lane works in. */

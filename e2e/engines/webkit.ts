@@ -126,6 +126,7 @@ function lanePage(session: Session, windows: Windows, handle: string): LanePage 
       inTab(async () => {
         await (await session.$(selector)).selectByAttribute("value", value);
       }),
+    screenshot: () => inTab(() => session.takeScreenshot()),
   };
 }
 

@@ -4,6 +4,7 @@
  * canvas by their colour.
  */
 import { type CDPSession, expect, type JSHandle, type Page } from "@playwright/test";
+import { findLiveGame } from "./gl_scenes";
 
 export const VIEW = "[data-game-view]";
 export const BOX = "[data-game-box]";
@@ -164,17 +165,7 @@ export async function shotCentre(page: Page, area?: Rect): Promise<{ x: number; 
  * it when done: a handle keeps the game object alive.
  */
 export async function liveGame(page: Page): Promise<JSHandle<LiveGame | null>> {
-  return page.evaluateHandle(() => {
-    type VNode = { __k?: VNode[] | null; __c?: { zelvar?: unknown } | null } | null;
-    const stack: VNode[] = [(document.getElementById("app") as unknown as { __k?: VNode }).__k ?? null];
-    while (stack.length > 0) {
-      const v = stack.pop();
-      if (!v) continue;
-      if (v.__c?.zelvar) return v.__c.zelvar as LiveGame;
-      for (const child of v.__k ?? []) stack.push(child);
-    }
-    return null;
-  });
+  return page.evaluateHandle(findLiveGame);
 }
 
 /** The game object as the browser tests read it: its internals, untyped. */

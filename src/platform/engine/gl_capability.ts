@@ -6,7 +6,12 @@
  * drawing, and the layer is refused.
  *
  * Two looks decide it:
- * - the renderer WebGL2 names (`WEBGL_debug_renderer_info`): a software renderer is refused. The
+ * - the renderer WebGL2 names (`WEBGL_debug_renderer_info`): a software renderer is refused, and so
+ *   is one that names nothing true. WebKit names every GPU "Apple GPU": true on Apple's devices, a
+ *   mask on the others (WebKitGTK on this machine's Mesa llvmpipe says it too). Where the name is
+ *   missing or such a mask, the read-back probe cannot stand in for it: a 2-D canvas drawn through
+ *   a software GL rasteriser waits on its read-back as one on a GPU does (WebKitGTK's ratio was 3.5
+ *   to 5.5 on llvmpipe), so an unnamed renderer keeps the 2-D drawing. The
  *   lab's emulated GPU (Chromium's `--use-angle=swiftshader --enable-unsafe-swiftshader
  *   --enable-gpu-rasterization`, the GPU path of the benchmarks) names the same renderer as the
  *   plain software path, and only timing tells them apart; timing read on a busy machine let the
@@ -37,7 +42,7 @@ function _isSoftware(renderer: string | null): boolean {
 export const GPU_RASTER_RATIO = 3;
 
 export interface GlLookup {
-  /** The renderer WebGL2 names, or null where it names none (the extension is missing). */
+  /** The renderer WebGL2 names, or null where it names none or only a mask (see `trueRenderer`). */
   readonly renderer: string | null;
   /** Read-back time of a default 2-D canvas over one kept in software (the fastest of a few each). */
   readonly rasterRatio: number;
@@ -49,10 +54,11 @@ export type GlVerdict =
 /** The decision from what was looked up. */
 export function decideGl(look: GlLookup | null): GlVerdict {
   if (look === null) return { use: false, why: "no WebGL2" };
+  if (look.renderer === null) return { use: false, why: "renderer unnamed" };
   if (_isSoftware(look.renderer)) return { use: false, why: `software renderer: ${look.renderer}` };
   if (!(look.rasterRatio >= GPU_RASTER_RATIO))
     return { use: false, why: `2-D canvas in software (ratio ${look.rasterRatio.toFixed(2)})` };
-  return { use: true, why: `GPU: ${look.renderer ?? "unnamed"}` };
+  return { use: true, why: `GPU: ${look.renderer}` };
 }
 
 /**
@@ -101,6 +107,20 @@ export function measureRasterRatio(doc: Document, tries = 5): number {
   return gpu / Math.max(cpu, 0.1);
 }
 
+/** The name WebKit gives every GPU where the real one is kept from pages. */
+const _WEBKIT_MASK = "Apple GPU";
+/** `navigator.platform` on Apple's devices (an iPad says "MacIntel"). */
+const _APPLE_PLATFORM = /^(mac|iphone|ipad|ipod)/i;
+
+/**
+ * The renderer's name where it says what draws: null where there is none, or where it is WebKit's
+ * mask on a device that has no Apple GPU.
+ */
+export function trueRenderer(renderer: string | null, platform: string): string | null {
+  if (renderer === _WEBKIT_MASK && !_APPLE_PLATFORM.test(platform)) return null;
+  return renderer;
+}
+
 /** The renderer name of a WebGL2 context, or null. */
 export function rendererOf(gl: WebGL2RenderingContext): string | null {
   const info = gl.getExtension("WEBGL_debug_renderer_info");
@@ -122,9 +142,9 @@ export function glVerdict(doc: Document = document): GlVerdict {
   try {
     const gl = doc.createElement("canvas").getContext("webgl2");
     if (gl !== null) {
-      const renderer = rendererOf(gl);
+      const renderer = trueRenderer(rendererOf(gl), doc.defaultView?.navigator.platform ?? "");
       // The probe costs tens of milliseconds as the game screen opens: only a decision it can change pays it.
-      const probed = setting === null && !_isSoftware(renderer);
+      const probed = setting === null && renderer !== null && !_isSoftware(renderer);
       look = { renderer, rasterRatio: probed ? measureRasterRatio(doc) : Number.NaN };
       gl.getExtension("WEBGL_lose_context")?.loseContext();
     }

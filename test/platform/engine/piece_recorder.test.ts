@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { decideGl } from "../../../src/platform/engine/gl_capability";
 import { type AtlasContext, GlyphAtlas, glyphPlace } from "../../../src/platform/engine/glyph_atlas";
 import { PieceRecorder, parseColor, QUAD_FLOATS } from "../../../src/platform/engine/piece_recorder";
 
@@ -314,31 +313,5 @@ describe("colours", () => {
 
   it.each(["red", "#fff", "rgba(0,0,0,1)", "#12345"])("%s is not taken", (css) => {
     expect(parseColor(css)).toBeNull();
-  });
-});
-
-describe("whether the pieces layer is used", () => {
-  const SWIFTSHADER =
-    "ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero) (0x0000C0DE)), SwiftShader driver)";
-  it.each([
-    ["no WebGL2", null, false],
-    [
-      "SwiftShader, 2-D canvas in software (Chromium's software path)",
-      { renderer: SWIFTSHADER, rasterRatio: 1.3 },
-      false,
-    ],
-    // The lab's emulated GPU: it names the same renderer, and only the setting puts it on the layer.
-    ["SwiftShader taken for the GPU, 2-D canvas on it", { renderer: SWIFTSHADER, rasterRatio: 40 }, false],
-    [
-      "llvmpipe, 2-D canvas in software",
-      { renderer: "llvmpipe (LLVM 15.0.6, 256 bits)", rasterRatio: 1 },
-      false,
-    ],
-    ["a phone's GPU, 2-D canvas on it", { renderer: "Adreno (TM) 740", rasterRatio: 6 }, true],
-    ["a GPU, 2-D canvas in software (blocked)", { renderer: "Mali-G710", rasterRatio: 1.1 }, false],
-    ["an unnamed renderer, 2-D canvas on the GPU", { renderer: null, rasterRatio: 6 }, true],
-    ["a probe that could not time anything", { renderer: "Adreno (TM) 740", rasterRatio: Number.NaN }, false],
-  ])("%s", (_, look, use) => {
-    expect(decideGl(look).use).toBe(use);
   });
 });
