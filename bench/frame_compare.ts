@@ -27,12 +27,15 @@
  * is left to the GPU, as the page's own is: one asked to stay in software for its read-backs
  * (`willReadFrequently`) rasterises paths and text on the CPU, whose anti-aliasing differs from
  * the GPU's by tens of levels on every rim, and the comparison would be of the two rasterisers.
+ * For the same reason the drawing without layers is flushed there after its static pieces (see
+ * `drawWithout`), as the page's canvas never rasterises them with the moving pieces.
  * There the largest difference also gives each layered canvas's own pixel and the recorded quads
  * over it; with `?dump=1` so do the pixels above 8 of the frame with the most. `?only=crowded`
  * runs only the sequences with that in their label.
  */
 import "../src/ui/app/views/app.css";
 import { POWER_X } from "../src/constants/game_config";
+import type { Component } from "../src/platform/engine/component";
 import type { Game } from "../src/platform/engine/game";
 import { newLayerSurface } from "../src/platform/engine/game_host";
 import { PieceLayers } from "../src/platform/engine/piece_layers";
@@ -242,7 +245,40 @@ function render(game: Game): void {
     game.render(layered);
   }
   game.setLayerSurfaces(null);
-  game.render(direct);
+  drawWithout(game);
+}
+
+const flushed = Object.assign(document.createElement("canvas"), { width: 1, height: 1 }).getContext(
+  "2d",
+) as CanvasRenderingContext2D;
+
+/**
+ * The drawing without layers, on `direct`. On the GPU path its static pieces are rasterised apart
+ * from the rest, as the page's canvas has them: there they come from the static layer's surface,
+ * painted in a flush of its own. A GPU rasteriser anti-aliases a whole flush another way when it
+ * holds a stroke like the dead line's (a closed path): small discs drawn in the same flush come out
+ * up to 35 levels off at their rims, whether they are drawn before the stroke or after it. Drawing
+ * the canvas into another flushes it after the last static piece.
+ */
+function drawWithout(game: Game): void {
+  let last: Component | null = null;
+  if (onGl) for (const c of game.world.drawnChildren) if (c.paintsStatic) last = c;
+  if (last === null) {
+    game.render(direct);
+    return;
+  }
+  // Its own drawing, public, is wrapped (a member the benches name keeps its long name in the build).
+  const piece = last as { render(canvas: unknown): void };
+  const own = piece.render;
+  piece.render = (canvas) => {
+    own.call(piece, canvas);
+    flushed.drawImage(direct.canvas, 0, 0, 1, 1, 0, 0, 1, 1);
+  };
+  try {
+    game.render(direct);
+  } finally {
+    delete (piece as Partial<typeof piece>).render;
+  }
 }
 
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
