@@ -36,9 +36,16 @@ interface _Color {
 
 const _colors = new Map<string, _Color | null>();
 
-/** A device coordinate on the rasteriser's grid of sixteenths of a pixel. */
+/**
+ * A device coordinate on the rasteriser's grid of sixteenths of a pixel: to the nearest, and from
+ * exactly halfway to the even one, as the rasteriser does. A shot moved to a corner on a 32nd of
+ * a pixel puts its top edge there, and rounding it up left its top row up to 12 levels light.
+ */
 function _snap(v: number): number {
-  return Math.floor(v * 16 + 0.5) / 16;
+  const s = v * 16;
+  let n = Math.floor(s + 0.5);
+  if (n - s === 0.5 && n % 2 !== 0) n -= 1;
+  return n / 16;
 }
 
 function _pack(r: number, g: number, b: number, a: number): number {

@@ -122,6 +122,10 @@ describe("the pieces recorder", () => {
     ["a radius whose edges go apart", 10, 20, 5.04, [10, 20, 5.0625, 5.0625]],
     ["a radius whose edges come together", 10, 20, 4.96, [10, 20, 4.9375, 4.9375]],
     ["one edge moved across and neither down", 10.02, 20.01, 5.02, [10.03125, 20, 5.03125, 5]],
+    // Exactly halfway between two sixteenths an edge goes to the even one, as the canvas puts it:
+    // down from 15.5/16ths (a shot's top row was left light by rounding it up), up from 16.5/16ths.
+    ["edges halfway, the even sixteenth below", 10, 20 + 1 / 32, 5, [10, 20, 5, 5]],
+    ["edges halfway, the even sixteenth above", 10, 20 + 3 / 32, 5, [10, 20.125, 5, 5]],
   ])("takes %s as the snapped box's disc", (_, x, y, r, data) => {
     const { rec } = recorder();
     rec.begin(IDENTITY);
