@@ -10,11 +10,10 @@
  * the frame is then drawn by the 2-D canvas instead.
  *
  * One quad is 9 numbers: x, y, width, height (whole device pixels), then for a disc its centre
- * and its radii across and down in device pixels (of the box the rasteriser snaps the disc
- * to), for a glyph its cell's place in the atlas and
- * -1, -1; then its
- * colour as one 32-bit number, premultiplied and rounded to bytes as the canvas stores a colour
- * (R, G, B, A from the lowest byte).
+ * and its radii across and down in device pixels (of the box the rasteriser snaps the disc to),
+ * for a glyph its cell's place in the atlas and -1, -1; then its colour as one 32-bit number,
+ * premultiplied and rounded to bytes as the canvas stores a colour (R, G, B, A from the lowest
+ * byte).
  */
 import type { Canvas, Transform2D } from "./canvas";
 import { type GlyphAtlas, glyphPlace } from "./glyph_atlas";

@@ -13,8 +13,8 @@
  * 3. A filled or stroked path stays the canvas's current path until the next beginPath, and moving
  *    the canvas (a translate, a transform set) with a path in place makes the browser carry the
  *    whole path over into the new coordinates: measured, that made moving the canvas per piece
- *    cost as much as a third of the frame. So a move through the pass first drops a path that a fill or stroke left (every
- *    shape begins its own path, so none is lost).
+ *    cost as much as a third of the frame. So a move through the pass first drops a path that a
+ *    fill or stroke left (every shape begins its own path, so none is lost).
  * 4. Each piece is placed (`placeAt`) with a transform of its own: the pass's base (the canvas's
  *    transform when the pass first places anything) with the piece's corner added. The canvas
  *    keeps its matrix in 32-bit floats, so a chain of moves from piece to piece would leave each
