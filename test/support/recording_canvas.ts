@@ -12,6 +12,9 @@ export interface CanvasCall {
   /** Translation (scaled) applied when the call was made. */
   readonly tx: number;
   readonly ty: number;
+  /** Scale applied when the call was made: a point (x, y) of the call lands at (x * sx + tx, y * sy + ty). */
+  readonly sx: number;
+  readonly sy: number;
   /** fillStyle / strokeStyle / lineWidth / font in force when the call was made. */
   readonly fillStyle: unknown;
   readonly strokeStyle: unknown;
@@ -201,6 +204,8 @@ export class RecordingCanvas implements Canvas {
       args,
       tx: s.tx,
       ty: s.ty,
+      sx: s.sx,
+      sy: s.sy,
       fillStyle: s.fillStyle,
       strokeStyle: s.strokeStyle,
       lineWidth: s.lineWidth,

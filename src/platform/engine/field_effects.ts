@@ -9,8 +9,9 @@
  * number on the field is capped and a frame allocates nothing once the pools exist.
  *
  * No effect covers what a piece must show to be read (`Component.readableBox`: a ball's or a shot's
- * number): the effects are drawn under a clip that leaves out those boxes, with a margin, wherever
- * an effect's box meets one. Effects that meet none are drawn with no clip at all.
+ * number): an effect whose box meets one of those boxes (with a margin, out to whole device pixels)
+ * is drawn in the parts of its box outside them, each part under a clip of that one rectangle.
+ * Effects that meet none are drawn with no clip at all.
  *
  *   const bursts = world.effects.pool(() => new Burst(), 24);
  *   bursts.take().start(x, y, color);   // runs for its duration, then is free again
@@ -168,41 +169,81 @@ export class FieldEffects {
   render(pass: DrawPass, draws: ((c: Component) => boolean) | null, pieces: readonly Component[] = []): void {
     const boxes = this._boxRunning();
     if (boxes === 0) return;
-    // Every running effect counts, drawn this frame or not: the clip is then the same for a frame
-    // drawn whole and one drawn in part, pixel for pixel.
-    const clear = this._clearBoxes(pieces, boxes);
-    if (clear > 0) {
-      pass.save();
-      this._clipOut(pass, clear);
-    }
-    const pools = this._pools;
     // Each effect placed at its corner as the pieces are (see `DrawPass.placeAt`).
     const ox = pass.placedX;
     const oy = pass.placedY;
+    // Every running effect counts, drawn this frame or not: the boxes to keep clear are then the
+    // same for a frame drawn whole and one drawn in part, pixel for pixel.
+    const clear = this._clearBoxes(pieces, boxes, pass, ox, oy);
+    const pools = this._pools;
+    let k = 0;
     for (let p = 0; p < pools.length; p++) {
       const items = (pools[p] as EffectPool<FieldEffect>).items;
       for (let i = 0; i < items.length; i++) {
         const e = items[i] as FieldEffect;
         const t = e.time;
-        if (!(t.age < t.duration) || (draws !== null && !draws(e))) continue;
+        if (!(t.age < t.duration)) continue;
+        // The effect's box, in the order `_boxRunning` wrote them.
+        const box = k++;
+        if (draws !== null && !draws(e)) continue;
         // The corner worked out here from the vectors (one shape each) rather than through a
         // getter of many kinds of effect, which would box it.
-        const p = e.position;
+        const at = e.position;
         const s = e.size;
         const a = e.anchor;
-        pass.placeAt(ox + (p.x - a.x * s.x), oy + (p.y - a.y * s.y));
-        e.render(pass);
+        const x = ox + (at.x - a.x * s.x);
+        const y = oy + (at.y - a.y * s.y);
+        const parts = clear > 0 ? this._partsOf(box, clear) : -1;
+        if (parts < 0) {
+          pass.placeAt(x, y);
+          e.render(pass);
+          continue;
+        }
+        // Drawn once in each part of its box that lies outside the clear boxes, under a clip of
+        // that one rectangle on whole pixels: exact on every canvas, where a clip of the box less
+        // the clear ones is a path that a GPU canvas rasterises in ways of its own (seen letting a
+        // sixteenth of a pixel through deep inside a clear box, over a number, on one canvas and
+        // not on another).
+        const r = this._parts;
+        for (let j = 0; j < parts; j++) {
+          pass.save();
+          pass.placeAt(ox, oy);
+          const x0 = r[4 * j] as number;
+          const y0 = r[4 * j + 1] as number;
+          const x1 = r[4 * j + 2] as number;
+          const y1 = r[4 * j + 3] as number;
+          pass.beginPath();
+          pass.moveTo(x0, y0);
+          pass.lineTo(x1, y0);
+          pass.lineTo(x1, y1);
+          pass.lineTo(x0, y1);
+          pass.closePath();
+          pass.clip();
+          pass.beginPath();
+          pass.placeAt(x, y);
+          e.render(pass);
+          pass.restore();
+        }
       }
     }
-    if (clear > 0) pass.restore();
-    else pass.placeAt(ox, oy);
+    pass.placeAt(ox, oy);
   }
 
   // Boxes as runs of four numbers (left, top, right, bottom), in arrays that grow only when a
   // frame needs more than any before it.
   private _effectBoxes = new Float64Array(4 * 64);
   private _clear = new Float64Array(4 * 64);
+  /** The clear boxes that meet one effect's box, and the parts of that box outside them. */
+  private _near = new Float64Array(4 * 16);
+  private _parts = new Float64Array(4 * 16);
   private readonly _one = new Float64Array(4);
+  /** The canvas's pixels along each axis, for the clips: device x = units x * `_sx` + `_tx`. */
+  private _sx = 1;
+  private _tx = 0;
+  private _sy = 1;
+  private _ty = 0;
+  /** Whether the canvas only scales and moves (the clips' edges then go to whole pixels). */
+  private _snaps = false;
   /** The box around every running effect. */
   private _x0 = 0;
   private _y0 = 0;
@@ -250,9 +291,16 @@ export class FieldEffects {
 
   /**
    * Writes the readable boxes of `pieces` (with their margin) that meet one of the `count` effect
-   * boxes, merged so that no two overlap; returns how many there are.
+   * boxes, out to whole pixels of `pass` placed at (ox, oy), merged so that no two overlap; returns
+   * how many there are.
    */
-  private _clearBoxes(pieces: readonly Component[], count: number): number {
+  private _clearBoxes(
+    pieces: readonly Component[],
+    count: number,
+    pass: DrawPass,
+    ox: number,
+    oy: number,
+  ): number {
     const one = this._one;
     const b = this._effectBoxes;
     let k = 0;
@@ -272,57 +320,119 @@ export class FieldEffects {
           top < (b[4 * j + 3] as number);
       }
       if (!meets) continue;
+      if (k === 0) this._placeOn(pass, ox, oy);
       if (4 * k + 4 > this._clear.length) this._clear = _grown(this._clear);
       const c = this._clear;
-      c[4 * k] = left;
-      c[4 * k + 1] = top;
-      c[4 * k + 2] = right;
-      c[4 * k + 3] = bottom;
+      c[4 * k] = this._snapX(left, false);
+      c[4 * k + 1] = this._snapY(top, false);
+      c[4 * k + 2] = this._snapX(right, true);
+      c[4 * k + 3] = this._snapY(bottom, true);
       k++;
     }
+    // Merged after the snapping, which may take two boxes into each other: an effect's box is cut
+    // into parts on the understanding that no two clear boxes overlap.
     return _mergeOverlaps(this._clear, k);
   }
 
+  /** Takes the device pixels of `pass` as placed at (ox, oy), where the clips are drawn. */
+  private _placeOn(pass: DrawPass, ox: number, oy: number): void {
+    const t = pass.base;
+    this._snaps = t.b === 0 && t.c === 0 && t.a > 0 && t.d > 0;
+    this._sx = t.a;
+    this._tx = t.e + t.a * ox;
+    this._sy = t.d;
+    this._ty = t.f + t.d * oy;
+  }
+
   /**
-   * Clips `pass` to the box around the running effects and the `count` clear boxes, less the clear
-   * boxes: the outline one way round and each hole the other, so that the holes (which never
-   * overlap, and lie inside the outline) are outside.
+   * `x` in units moved out to the nearest whole device pixel (the higher one if `up`). A clip edge
+   * part-way across a pixel is anti-aliased, and canvases rasterised in different ways (the one
+   * canvas, or the effects' own above the layers) give that pixel different coverage; a whole
+   * pixel is either in or out on every one.
    */
-  private _clipOut(pass: DrawPass, count: number): void {
+  private _snapX(x: number, up: boolean): number {
+    if (!this._snaps) return x;
+    const d = x * this._sx + this._tx;
+    return ((up ? Math.ceil(d) : Math.floor(d)) - this._tx) / this._sx;
+  }
+
+  private _snapY(y: number, up: boolean): number {
+    if (!this._snaps) return y;
+    const d = y * this._sy + this._ty;
+    return ((up ? Math.ceil(d) : Math.floor(d)) - this._ty) / this._sy;
+  }
+
+  /**
+   * Writes into `_parts` the rectangles (left, top, right, bottom) that make up effect box `box`, out
+   * to whole pixels, less the first `count` clear boxes; returns how many there are (0 when the
+   * clear boxes cover it all), or -1 when it meets none of them. The rectangles lie in bands between
+   * the clear boxes' top and bottom edges, each band cut at the clear boxes that cross it.
+   */
+  private _partsOf(box: number, count: number): number {
+    const b = this._effectBoxes;
+    const left = this._snapX(b[4 * box] as number, false);
+    const top = this._snapY(b[4 * box + 1] as number, false);
+    const right = this._snapX(b[4 * box + 2] as number, true);
+    const bottom = this._snapY(b[4 * box + 3] as number, true);
     const c = this._clear;
-    let left = this._x0;
-    let top = this._y0;
-    let right = this._x1;
-    let bottom = this._y1;
+    // The clear boxes that meet this one, cut to it.
+    let n = 0;
     for (let i = 0; i < count; i++) {
-      left = Math.min(left, c[4 * i] as number);
-      top = Math.min(top, c[4 * i + 1] as number);
-      right = Math.max(right, c[4 * i + 2] as number);
-      bottom = Math.max(bottom, c[4 * i + 3] as number);
+      const x0 = Math.max(left, c[4 * i] as number);
+      const y0 = Math.max(top, c[4 * i + 1] as number);
+      const x1 = Math.min(right, c[4 * i + 2] as number);
+      const y1 = Math.min(bottom, c[4 * i + 3] as number);
+      if (x0 >= x1 || y0 >= y1) continue;
+      if (4 * n + 4 > this._near.length) this._near = _grown(this._near);
+      const m = this._near;
+      m[4 * n] = x0;
+      m[4 * n + 1] = y0;
+      m[4 * n + 2] = x1;
+      m[4 * n + 3] = y1;
+      n++;
     }
-    pass.beginPath();
-    pass.moveTo(left, top);
-    pass.lineTo(right, top);
-    pass.lineTo(right, bottom);
-    pass.lineTo(left, bottom);
-    pass.closePath();
-    for (let i = 0; i < count; i++) {
-      const x0 = c[4 * i] as number;
-      const y0 = c[4 * i + 1] as number;
-      const x1 = c[4 * i + 2] as number;
-      const y1 = c[4 * i + 3] as number;
-      pass.moveTo(x0, y0);
-      pass.lineTo(x0, y1);
-      pass.lineTo(x1, y1);
-      pass.lineTo(x1, y0);
-      pass.closePath();
+    if (n === 0) return -1;
+    const m = this._near;
+    let parts = 0;
+    for (let y = top; y < bottom; ) {
+      // The band down to the next edge of a clear box: one that meets the band spans it whole.
+      let next = bottom;
+      for (let i = 0; i < n; i++) {
+        const y0 = m[4 * i + 1] as number;
+        const y1 = m[4 * i + 3] as number;
+        if (y0 > y && y0 < next) next = y0;
+        if (y1 > y && y1 < next) next = y1;
+      }
+      // Across the band from the left: a rectangle up to each clear box in it (they never overlap).
+      for (let x = left; ; ) {
+        let boxLeft = right;
+        let boxRight = right;
+        for (let i = 0; i < n; i++) {
+          const x0 = m[4 * i] as number;
+          if (x0 >= x && x0 < boxLeft && (m[4 * i + 1] as number) <= y && (m[4 * i + 3] as number) >= next) {
+            boxLeft = x0;
+            boxRight = m[4 * i + 2] as number;
+          }
+        }
+        if (boxLeft > x) {
+          if (4 * parts + 4 > this._parts.length) this._parts = _grown(this._parts);
+          const r = this._parts;
+          r[4 * parts] = x;
+          r[4 * parts + 1] = y;
+          r[4 * parts + 2] = boxLeft;
+          r[4 * parts + 3] = next;
+          parts++;
+        }
+        if (boxRight >= right) break;
+        x = boxRight;
+      }
+      y = next;
     }
-    pass.clip();
-    pass.beginPath();
+    return parts;
   }
 }
 
-/** Space kept clear around a readable box, in the world's units: the clip's soft edge stays off it. */
+/** Space kept clear around a readable box, in the world's units: no effect comes right up to a number. */
 export const CLEAR_MARGIN = 3;
 
 function _grown(a: Float64Array<ArrayBuffer>): Float64Array<ArrayBuffer> {

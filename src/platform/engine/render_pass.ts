@@ -79,6 +79,12 @@ export class DrawPass implements Canvas {
     return this._y;
   }
 
+  /** The base transform (rule 4), taken from the canvas now if the pass has placed nothing yet. */
+  get base(): Transform2D {
+    if (this._base === null) this.placeAt(this._x, this._y);
+    return this._base as Transform2D;
+  }
+
   /**
    * Places the canvas at (x, y) of the base's units (rule 4): what is drawn next at (0, 0) lands
    * there. The transform is set whole from the base, so where a piece lands does not depend on

@@ -13,9 +13,10 @@ class Spark extends FieldEffect {
   constructor() {
     super({ anchor: Anchor.center, size: new Vector2(20, 20) });
   }
-  start(name: string, x: number, y: number, duration = 0.5): void {
+  start(name: string, x: number, y: number, duration = 0.5, side = 20): void {
     this.name = name;
     this.position.setValues(x, y);
+    this.size.setValues(side, side);
     this.begin(duration);
   }
   override render(canvas: Canvas): void {
@@ -46,33 +47,50 @@ class Numbered extends Piece {
   }
 }
 
-/**
- * The clip set before the effects are drawn, as a test of points: whether (x, y) lies inside it by
- * the canvas's rule (non-zero winding of the path's closed polygons). Null when no clip was set.
- */
-function clipOf(canvas: RecordingCanvas): ((x: number, y: number) => boolean) | null {
-  const clip = canvas.calls.findIndex((c) => c.name === "clip");
-  if (clip < 0) return null;
-  const begin = canvas.calls.slice(0, clip).findLastIndex((c) => c.name === "beginPath");
-  const polygons: Array<Array<[number, number]>> = [];
-  for (const c of canvas.calls.slice(begin + 1, clip)) {
-    if (c.name === "moveTo") polygons.push([[Number(c.args[0]), Number(c.args[1])]]);
-    else if (c.name === "lineTo") polygons.at(-1)?.push([Number(c.args[0]), Number(c.args[1])]);
-  }
-  return (x, y) => {
-    let winding = 0;
-    for (const poly of polygons) {
-      for (let i = 0; i < poly.length; i++) {
-        const [x0, y0] = poly[i] as [number, number];
-        const [x1, y1] = poly[(i + 1) % poly.length] as [number, number];
-        const side = (x1 - x0) * (y - y0) - (x - x0) * (y1 - y0);
-        if (y0 <= y && y1 > y && side > 0) winding++;
-        else if (y0 > y && y1 <= y && side < 0) winding--;
-      }
+type Polygon = Array<[number, number]>;
+
+/** Whether device point (x, y) lies inside `polygons` by the canvas's rule (non-zero winding). */
+function inside(polygons: readonly Polygon[], x: number, y: number): boolean {
+  let winding = 0;
+  for (const poly of polygons) {
+    for (let i = 0; i < poly.length; i++) {
+      const [x0, y0] = poly[i] as [number, number];
+      const [x1, y1] = poly[(i + 1) % poly.length] as [number, number];
+      const side = (x1 - x0) * (y - y0) - (x - x0) * (y1 - y0);
+      if (y0 <= y && y1 > y && side > 0) winding++;
+      else if (y0 > y && y1 <= y && side < 0) winding--;
     }
-    return winding !== 0;
-  };
+  }
+  return winding !== 0;
 }
+
+/** Each text drawn, with the clips in force then (each a path's polygons, in device px). */
+interface TextDraw {
+  readonly text: string;
+  readonly clips: readonly (readonly Polygon[])[];
+}
+
+function textDraws(canvas: RecordingCanvas): TextDraw[] {
+  const out: TextDraw[] = [];
+  const saved: Polygon[][][] = [];
+  let clips: Polygon[][] = [];
+  let path: Polygon[] = [];
+  for (const c of canvas.calls) {
+    const at = (): [number, number] => [Number(c.args[0]) * c.sx + c.tx, Number(c.args[1]) * c.sy + c.ty];
+    if (c.name === "save") saved.push(clips);
+    else if (c.name === "restore") clips = saved.pop() ?? [];
+    else if (c.name === "beginPath") path = [];
+    else if (c.name === "moveTo") path.push([at()]);
+    else if (c.name === "lineTo") path.at(-1)?.push(at());
+    else if (c.name === "clip") clips = [...clips, path];
+    else if (c.name === "fillText") out.push({ text: String(c.args[0]), clips });
+  }
+  return out;
+}
+
+/** How many times `text` was drawn with device point (x, y) inside every clip then in force. */
+const timesAt = (draws: readonly TextDraw[], text: string, x: number, y: number): number =>
+  draws.filter((d) => d.text === text && d.clips.every((p) => inside(p, x, y))).length;
 
 const drawn = (g: Game): string[] => {
   const canvas = new RecordingCanvas();
@@ -148,22 +166,19 @@ describe("field effects", () => {
     sparks.take().start("in the open", 300, 300);
     const canvas = new RecordingCanvas();
     g.render(canvas);
-    const inClip = clipOf(canvas);
-    if (inClip === null) throw new Error("no clip for effects over numbers");
-    const cases: Array<[string, number, number, boolean]> = [
-      ["in a's box", 95, 95, false],
-      ["in b's box", 118, 118, false],
-      ["in both boxes", 105, 105, false],
-      ["within the margin of a's box", 88, 100, false],
-      ["beside the boxes, in the first spark", 126, 90, true],
-      ["in the second spark", 300, 300, true],
+    const draws = textDraws(canvas);
+    const cases: Array<[string, string, number, number, number]> = [
+      ["in a's box", "over a and b", 95, 95, 0],
+      ["in b's box", "over a and b", 118, 118, 0],
+      ["in both boxes", "over a and b", 105, 105, 0],
+      ["within the margin of a's box", "over a and b", 88, 100, 0],
+      ["beside the boxes, in the first spark", "over a and b", 126, 90, 1],
+      ["in the second spark", "in the open", 300, 300, 1],
     ];
-    for (const [where, x, y, inside] of cases) expect(inClip(x, y), where).toBe(inside);
-    // The clip is set before the effects and undone after them: the pieces are drawn unclipped.
-    const names = canvas.calls.map((c) => (c.name === "fillText" ? String(c.args[0]) : c.name));
-    expect(names.indexOf("clip")).toBeGreaterThan(names.indexOf("far"));
-    expect(names.indexOf("clip")).toBeLessThan(names.indexOf("over a and b"));
-    expect(names.lastIndexOf("restore")).toBeGreaterThan(names.indexOf("in the open"));
+    for (const [where, text, x, y, times] of cases) expect(timesAt(draws, text, x, y), where).toBe(times);
+    // The pieces, and the effect that meets no readable box, are drawn with no clip.
+    for (const text of ["a", "b", "far", "in the open"])
+      expect(draws.find((d) => d.text === text)?.clips, text).toEqual([]);
     expect(canvas.depth).toBe(0);
 
     sparks.take().end();
@@ -171,7 +186,51 @@ describe("field effects", () => {
     sparks.take().start("in the open", 300, 300);
     const open = new RecordingCanvas();
     g.render(open);
-    expect(clipOf(open)).toBeNull();
+    expect(open.named("clip")).toEqual([]);
     expect(open.named("fillText").map((c) => c.args[0])).toContain("in the open");
+  });
+
+  it("keep a readable box clear out to whole device pixels, under clips of single whole-pixel rectangles", () => {
+    const g = fieldOf();
+    const sparks = g.world.effects.pool(() => new Spark(), 1);
+    // With the margin, the box's edges land part-way across device pixels 139, 281, 176 and 305,
+    // each pixel's centre outside the box.
+    g.world.add(new Numbered("n", [100.6, 200.1, 19.8, 10.4]));
+    g.tick(0);
+    sparks.take().start("spark", 110, 205, 0.5, 60);
+    const canvas = new RecordingCanvas();
+    canvas.setTransform(1.4268, 0, 0, 1.4268, 0.3, 0.7);
+    g.render(canvas);
+    const draws = textDraws(canvas);
+    const cases: Array<[string, number, number, number]> = [
+      ["left of the box's first pixel", 138.5, 293.5, 1],
+      ["the box's first pixel, part-way in", 139.5, 293.5, 0],
+      ["the box's last pixel, part-way in", 176.5, 293.5, 0],
+      ["right of it", 177.5, 293.5, 1],
+      ["above the box's top pixel", 158.5, 280.5, 1],
+      ["the top pixel, part-way in", 158.5, 281.5, 0],
+      ["the bottom pixel, part-way in", 158.5, 305.5, 0],
+      ["below it", 158.5, 306.5, 1],
+    ];
+    for (const [where, x, y, times] of cases) expect(timesAt(draws, "spark", x, y), where).toBe(times);
+    // Every pixel of the spark's box is drawn once, or not at all inside the clear pixels: the
+    // parts it is drawn in never overlap.
+    for (let y = 250.5; y < 336; y++) {
+      for (let x = 115.5; x < 200; x++) {
+        const clear = x > 139 && x < 177 && y > 281 && y < 306;
+        expect(timesAt(draws, "spark", x, y), `(${x}, ${y})`).toBe(clear ? 0 : 1);
+      }
+    }
+    for (const d of draws) {
+      for (const clip of d.clips) {
+        expect(clip).toHaveLength(1);
+        expect(clip[0]).toHaveLength(4);
+        for (const [x, y] of clip[0] as Polygon) {
+          expect(Math.abs(x - Math.round(x)), `x ${x}`).toBeLessThan(1e-6);
+          expect(Math.abs(y - Math.round(y)), `y ${y}`).toBeLessThan(1e-6);
+        }
+      }
+    }
+    expect(canvas.depth).toBe(0);
   });
 });
