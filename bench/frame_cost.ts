@@ -16,7 +16,7 @@
  *
  * Paths: software (the browser as the tests start it) and gpu (SwiftShader through ANGLE, GPU
  * rasterisation: canvas and compositing "hardware accelerated" on chrome://gpu).
- * Scenes: play, crowded, storm on the bench scene page (bench/frame_cost.html); caption, paused and
+ * Scenes: play, crowded, storm, volley on the bench scene page (bench/frame_cost.html); caption, paused and
  * dialog on the app's game screen: the level caption that fades for 6 s before play, a round paused
  * with the header's pause button, and the failed dialog after a ball was moved to the dead line.
  */
@@ -78,6 +78,7 @@ const SCENES: readonly Scene[] = [
   { name: "play", open: (p, b) => benchScene(p, b, "play"), warmUpMs: 2000, windowMs: 6000 },
   { name: "crowded", open: (p, b) => benchScene(p, b, "crowded"), warmUpMs: 2000, windowMs: 6000 },
   { name: "storm", open: (p, b) => benchScene(p, b, "storm"), warmUpMs: 2000, windowMs: 6000 },
+  { name: "volley", open: (p, b) => benchScene(p, b, "volley"), warmUpMs: 2000, windowMs: 6000 },
   {
     // The caption fades for 6 s from its first frame: the window ends before it does.
     name: "caption",

@@ -1,6 +1,6 @@
 /**
  * A bench scene in the game's own view, for what the whole browser spends on its frames
- * (bench/frame_cost.ts reads that from /proc). Query: ?scene=play|crowded|storm. The game view
+ * (bench/frame_cost.ts reads that from /proc). Query: ?scene=play|crowded|storm|volley. The game view
  * fills the page and runs its frames as on the game screen: the game host's frame loop, from the
  * display's frame callback, in real time. Sets `window.sceneReady` once the first frame is asked for.
  *
@@ -8,9 +8,12 @@
  * crowded: 300 balls and 30 shots on the field, the balls falling and the shots rising every frame
  *   (`crowdMotion`): every frame draws every piece.
  * storm: level 760 with nobody playing, waves back to back, no dead line.
+ * volley: the storm with a shot flicked up a lane every 6th frame, in turn: hits all the time, their
+ *   bursts and values next to the balls' numbers, which they are kept clear of.
  */
 import { render } from "preact";
 import "../src/ui/app/views/app.css";
+import { trackCenterDX } from "../src/constants/game_config";
 import { GameView } from "../src/platform/engine/game_view";
 import { PlayState } from "../src/ui/game/play_state";
 import type { Zelvar } from "../src/ui/game/zelvar";
@@ -30,11 +33,23 @@ async function scene(name: string): Promise<{ game: Zelvar; beforeFrame: () => v
     let frame = 0;
     return { game, beforeFrame: () => move(frame++) };
   }
-  if (name === "storm") {
+  if (name === "storm" || name === "volley") {
     const game = await newGame(760);
     game.playGame();
     keepStorming(game);
-    return { game, beforeFrame: () => dropFallen(game) };
+    if (name === "storm") return { game, beforeFrame: () => dropFallen(game) };
+    let frame = 0;
+    return {
+      game,
+      beforeFrame: () => {
+        dropFallen(game);
+        if (frame % 6 === 0) {
+          game.dragStart(1, trackCenterDX[(frame / 6) % trackCenterDX.length] as number, 1500);
+          game.dragEnd(1, 0, -600);
+        }
+        frame++;
+      },
+    };
   }
   const game = await newGame(1);
   game.playGame();

@@ -186,47 +186,57 @@ export class FieldEffects {
         // The effect's box, in the order `_boxRunning` wrote them.
         const box = k++;
         if (draws !== null && !draws(e)) continue;
+        const parts = clear > 0 ? this._partsOf(box, clear) : -1;
+        if (parts >= 0) {
+          this._renderInParts(pass, e, ox, oy, parts);
+          continue;
+        }
         // The corner worked out here from the vectors (one shape each) rather than through a
         // getter of many kinds of effect, which would box it.
         const at = e.position;
         const s = e.size;
         const a = e.anchor;
-        const x = ox + (at.x - a.x * s.x);
-        const y = oy + (at.y - a.y * s.y);
-        const parts = clear > 0 ? this._partsOf(box, clear) : -1;
-        if (parts < 0) {
-          pass.placeAt(x, y);
-          e.render(pass);
-          continue;
-        }
-        // Drawn once in each part of its box that lies outside the clear boxes, under a clip of
-        // that one rectangle on whole pixels: exact on every canvas, where a clip of the box less
-        // the clear ones is a path that a GPU canvas rasterises in ways of its own (seen letting a
-        // sixteenth of a pixel through deep inside a clear box, over a number, on one canvas and
-        // not on another).
-        const r = this._parts;
-        for (let j = 0; j < parts; j++) {
-          pass.save();
-          pass.placeAt(ox, oy);
-          const x0 = r[4 * j] as number;
-          const y0 = r[4 * j + 1] as number;
-          const x1 = r[4 * j + 2] as number;
-          const y1 = r[4 * j + 3] as number;
-          pass.beginPath();
-          pass.moveTo(x0, y0);
-          pass.lineTo(x1, y0);
-          pass.lineTo(x1, y1);
-          pass.lineTo(x0, y1);
-          pass.closePath();
-          pass.clip();
-          pass.beginPath();
-          pass.placeAt(x, y);
-          e.render(pass);
-          pass.restore();
-        }
+        pass.placeAt(ox + (at.x - a.x * s.x), oy + (at.y - a.y * s.y));
+        e.render(pass);
       }
     }
     pass.placeAt(ox, oy);
+  }
+
+  /**
+   * Draws `e` once in each of the first `parts` rectangles of `_parts` (the parts of its box that lie
+   * outside the clear boxes), under a clip of that one rectangle on whole pixels: exact on every
+   * canvas, where a clip of the box less the clear ones is a path that a GPU canvas rasterises in
+   * ways of its own (seen letting a sixteenth of a pixel through deep inside a clear box, over a
+   * number, on one canvas and not on another). Kept out of `render`, whose loop over every effect
+   * stays small enough to take its numbers unboxed.
+   */
+  private _renderInParts(pass: DrawPass, e: FieldEffect, ox: number, oy: number, parts: number): void {
+    const at = e.position;
+    const s = e.size;
+    const a = e.anchor;
+    const x = ox + (at.x - a.x * s.x);
+    const y = oy + (at.y - a.y * s.y);
+    const r = this._parts;
+    for (let j = 0; j < parts; j++) {
+      const x0 = r[4 * j] as number;
+      const y0 = r[4 * j + 1] as number;
+      const x1 = r[4 * j + 2] as number;
+      const y1 = r[4 * j + 3] as number;
+      pass.save();
+      pass.placeAt(ox, oy);
+      pass.beginPath();
+      pass.moveTo(x0, y0);
+      pass.lineTo(x1, y0);
+      pass.lineTo(x1, y1);
+      pass.lineTo(x0, y1);
+      pass.closePath();
+      pass.clip();
+      pass.beginPath();
+      pass.placeAt(x, y);
+      e.render(pass);
+      pass.restore();
+    }
   }
 
   // Boxes as runs of four numbers (left, top, right, bottom), in arrays that grow only when a
@@ -321,13 +331,14 @@ export class FieldEffects {
       }
       if (!meets) continue;
       if (k === 0) this._placeOn(pass, ox, oy);
-      if (4 * k + 4 > this._clear.length) this._clear = _grown(this._clear);
-      const c = this._clear;
-      c[4 * k] = this._snapX(left, false);
-      c[4 * k + 1] = this._snapY(top, false);
-      c[4 * k + 2] = this._snapX(right, true);
-      c[4 * k + 3] = this._snapY(bottom, true);
-      k++;
+      this._clear = _putBox(
+        this._clear,
+        k++,
+        this._snapX(left, false),
+        this._snapY(top, false),
+        this._snapX(right, true),
+        this._snapY(bottom, true),
+      );
     }
     // Merged after the snapping, which may take two boxes into each other: an effect's box is cut
     // into parts on the understanding that no two clear boxes overlap.
@@ -383,13 +394,7 @@ export class FieldEffects {
       const x1 = Math.min(right, c[4 * i + 2] as number);
       const y1 = Math.min(bottom, c[4 * i + 3] as number);
       if (x0 >= x1 || y0 >= y1) continue;
-      if (4 * n + 4 > this._near.length) this._near = _grown(this._near);
-      const m = this._near;
-      m[4 * n] = x0;
-      m[4 * n + 1] = y0;
-      m[4 * n + 2] = x1;
-      m[4 * n + 3] = y1;
-      n++;
+      this._near = _putBox(this._near, n++, x0, y0, x1, y1);
     }
     if (n === 0) return -1;
     const m = this._near;
@@ -414,15 +419,7 @@ export class FieldEffects {
             boxRight = m[4 * i + 2] as number;
           }
         }
-        if (boxLeft > x) {
-          if (4 * parts + 4 > this._parts.length) this._parts = _grown(this._parts);
-          const r = this._parts;
-          r[4 * parts] = x;
-          r[4 * parts + 1] = y;
-          r[4 * parts + 2] = boxLeft;
-          r[4 * parts + 3] = next;
-          parts++;
-        }
+        if (boxLeft > x) this._parts = _putBox(this._parts, parts++, x, y, boxLeft, next);
         if (boxRight >= right) break;
         x = boxRight;
       }
@@ -439,6 +436,23 @@ function _grown(a: Float64Array<ArrayBuffer>): Float64Array<ArrayBuffer> {
   const next = new Float64Array(2 * a.length);
   next.set(a);
   return next;
+}
+
+/** Writes box `i` into `a`, grown first if it is too short; returns the array that holds it. */
+function _putBox(
+  a: Float64Array<ArrayBuffer>,
+  i: number,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+): Float64Array<ArrayBuffer> {
+  const b = 4 * i + 4 > a.length ? _grown(a) : a;
+  b[4 * i] = left;
+  b[4 * i + 1] = top;
+  b[4 * i + 2] = right;
+  b[4 * i + 3] = bottom;
+  return b;
 }
 
 /** Replaces any two overlapping boxes of the first `count` in `b` by the box around both; returns the count left. */
