@@ -159,6 +159,9 @@ test.describe("on the GPU path", () => {
     // A translucent shot laid on another (as a drag makes one where a shot stands): the two rims'
     // errors add up, so each must be close to the canvas's.
     "crowded at sub-pixel places, each shot twice",
+    // Four translucent balls on each other: a rim a level or two off on a lone disc is four times
+    // that where the storm's waves stack them.
+    "crowded at sub-pixel places, balls four deep",
     "storm",
     "storm with effects",
   ] as const) {
@@ -188,7 +191,12 @@ test.describe("on the GPU path", () => {
         });
         await frames(page, 4000);
       } else {
-        await onGame(page, crowdField, [LANE_X, scene !== "crowded", scene.endsWith("twice")] as const);
+        await onGame(page, crowdField, [
+          LANE_X,
+          scene !== "crowded",
+          scene.endsWith("twice"),
+          scene.endsWith("four deep") ? 4 : 1,
+        ] as const);
         await frames(page, 50);
       }
       const pieces = await onGame(

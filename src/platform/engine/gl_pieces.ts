@@ -11,6 +11,9 @@
  *   taken as the canvas's rasteriser takes them: as f's steps across and down its pixel's 2 x 2
  *   block (blocks from even device pixels, top left), from the block's top left pixel, not at the
  *   pixel itself (which left rims of moving discs up to 13 levels off);
+ * - plus 1/32 × (1 − |∂f|₂ / |∂f|₁) of those steps: the canvas's rim lies further out the nearer
+ *   it runs to a diagonal (none on the axes, about 1/75 px at 45°, for every radius), which left
+ *   rims about 2 levels light there, 11 where four translucent balls lie on each other;
  * - colours come premultiplied and rounded to bytes, as the canvas stores a colour, and are
  *   multiplied by the coverage; the canvas holds premultiplied pixels and the page lays it over
  *   the 2-D canvas with the same blend as a 2-D fill;
@@ -58,7 +61,8 @@ void main() {
     float f = dot(u, u) - 1.0;
     vec2 b = (floor(v_pos * 0.5) * 2.0 + 0.5 - v_data.xy) / v_data.zw;
     vec2 g = abs(2.0 * b + 1.0 / v_data.zw) / v_data.zw;
-    t = vec4(clamp(0.5 - f / max(g.x + g.y, 1e-9), 0.0, 1.0));
+    float s = max(g.x + g.y, 1e-9);
+    t = vec4(clamp(0.53125 - (f + 0.03125 * length(g)) / s, 0.0, 1.0));
   }
   o_color = v_color * t;
 }`;
