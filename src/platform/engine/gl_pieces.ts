@@ -35,15 +35,13 @@ uniform vec2 u_size;
 out vec2 v_pos;
 flat out vec4 v_data;
 flat out vec4 v_color;
-flat out vec4 v_in;
+flat out vec2 v_in;
 void main() {
   // The quad's corners, two triangles: (0,0) (1,0) (0,1), (0,1) (1,0) (1,1).
   int k = gl_VertexID % 6;
   vec2 a_corner = vec2(k == 1 || k >= 4 ? 1.0 : 0.0, k == 2 || k == 3 || k == 5 ? 1.0 : 0.0);
   vec2 size = floor(a_quad.zw);
-  // The edges taken in: left, right, top, bottom.
-  vec2 e = (a_quad.zw - size) * 4.0;
-  v_in = vec4(mod(e.x, 2.0), floor(e.x * 0.5), mod(e.y, 2.0), floor(e.y * 0.5));
+  v_in = (a_quad.zw - size) * 4.0;
   vec2 pos = a_quad.xy + a_corner * size;
   v_pos = pos;
   v_data = a_data;
@@ -58,7 +56,7 @@ uniform sampler2D u_atlas;
 in vec2 v_pos;
 flat in vec4 v_data;
 flat in vec4 v_color;
-flat in vec4 v_in;
+flat in vec2 v_in;
 out vec4 o_color;
 void main() {
   vec4 t;
@@ -70,9 +68,9 @@ void main() {
     vec2 b = (floor(v_pos * 0.5) * 2.0 + 0.5 - v_data.xy) / v_data.zw;
     vec2 g = abs(2.0 * b + 1.0 / v_data.zw) / v_data.zw;
     vec2 a = abs(u) / max(length(u), 1e-9);
-    vec2 taken = vec2(u.x > 0.0 ? v_in.y : v_in.x, u.y > 0.0 ? v_in.w : v_in.z);
-    float push = 0.04 * a.x * a.y * (taken.x * a.y + taken.y * a.x);
-    t = vec4(clamp(0.5 - (f - push * length(g)) / max(g.x + g.y, 1e-9), 0.0, 1.0));
+    vec2 e = mix(mod(v_in, 2.0), floor(v_in * 0.5), step(0.0, u));
+    f -= 0.04 * a.x * a.y * dot(e, a.yx) * length(g);
+    t = vec4(clamp(0.5 - f / max(g.x + g.y, 1e-9), 0.0, 1.0));
   }
   o_color = v_color * t;
 }`;
