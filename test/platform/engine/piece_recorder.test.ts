@@ -80,6 +80,17 @@ function quad(rec: PieceRecorder, i: number) {
   };
 }
 
+/** The quad of a white disc at (x, y) of radius r, recorded at scale 1. */
+function oneDisc(x: number, y: number, r: number) {
+  const { rec } = recorder();
+  rec.begin(IDENTITY);
+  rec.fillStyle = "#ffffff";
+  rec.beginPath();
+  rec.arc(x, y, r, 0, Math.PI * 2);
+  rec.fill();
+  return quad(rec, 0);
+}
+
 describe("the pieces recorder", () => {
   it("takes a filled whole-turn arc as a disc in device pixels through the frame's transform and moves, colour premultiplied to bytes", () => {
     const { rec } = recorder();
@@ -134,15 +145,10 @@ describe("the pieces recorder", () => {
     ["edges halfway, the even sixteenth below", 10, 20 + 1 / 32, 5, [10, 20, 5, 5]],
     ["edges halfway, the even sixteenth above", 10, 20 + 3 / 32, 5, [10, 20.125, 5, 5]],
   ])("takes %s as the snapped box's disc", (_, x, y, r, data) => {
-    const { rec } = recorder();
-    rec.begin(IDENTITY);
-    rec.fillStyle = "#ffffff";
-    rec.beginPath();
-    rec.arc(x, y, r, 0, Math.PI * 2);
-    rec.fill();
-    expect(quad(rec, 0).data).toEqual(data);
+    const q = oneDisc(x, y, r);
+    expect(q.data).toEqual(data);
     // The quad still holds the whole disc and a pixel of rim.
-    expect(quad(rec, 0).box).toEqual([
+    expect(q.box).toEqual([
       Math.floor(x - r - 1),
       Math.floor(y - r - 1),
       Math.ceil(x + r + 1) - Math.floor(x - r - 1),
@@ -164,13 +170,7 @@ describe("the pieces recorder", () => {
     ["edges halfway, snapped up to the even sixteenth", 10, 20 + 1 / 32, 5, "B"],
     ["edges halfway, snapped down to the even sixteenth", 10, 20 + 3 / 32, 5, "T"],
   ])("tells the layer which box edges the snap took in: %s", (_, x, y, r, taken) => {
-    const { rec } = recorder();
-    rec.begin(IDENTITY);
-    rec.fillStyle = "#ffffff";
-    rec.beginPath();
-    rec.arc(x, y, r, 0, Math.PI * 2);
-    rec.fill();
-    expect(quad(rec, 0).takenIn).toBe(taken);
+    expect(oneDisc(x, y, r).takenIn).toBe(taken);
   });
 
   it("keeps the draw order of discs and glyphs, and skips what is fully transparent", () => {
