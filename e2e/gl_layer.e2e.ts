@@ -159,12 +159,19 @@ test.describe("on the GPU path", () => {
     // A translucent shot laid on another (as a drag makes one where a shot stands): the two rims'
     // errors add up, so each must be close to the canvas's.
     "crowded at sub-pixel places, each shot twice",
+    // Four translucent balls on each other: a rim a level or two off on a lone disc is four times
+    // that where the storm's waves stack them.
+    "crowded at sub-pixel places, balls four deep",
+    // The same on a phone 390 px wide: 1.427 device px a unit, balls 65.5 px across as in the storm
+    // where four of them on each other were once 11 levels off.
+    "crowded at sub-pixel places, balls four deep, 390 px wide",
     "storm",
     "storm with effects",
   ] as const) {
     test(`at DPR 3, a ${scene} frame on the layer matches the 2-D drawing of it`, async ({ browser }) => {
       const context = await browser.newContext({
         ...devices["Pixel 7"],
+        ...(scene.endsWith("390 px wide") && { viewport: { width: 390, height: 844 } }),
         deviceScaleFactor: 3,
         serviceWorkers: "block",
       });
@@ -188,7 +195,12 @@ test.describe("on the GPU path", () => {
         });
         await frames(page, 4000);
       } else {
-        await onGame(page, crowdField, [LANE_X, scene !== "crowded", scene.endsWith("twice")] as const);
+        await onGame(page, crowdField, [
+          LANE_X,
+          scene !== "crowded",
+          scene.endsWith("twice"),
+          scene.includes("four deep") ? 4 : 1,
+        ] as const);
         await frames(page, 50);
       }
       const pieces = await onGame(

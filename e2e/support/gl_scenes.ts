@@ -31,11 +31,12 @@ export function findLiveGame(): Game | null {
  * the lanes, 30 shots under them, made by the pieces' own classes (a shot is made first for its
  * class). With `moved`, each piece's centre stands at its own fraction of a pixel, as pieces in
  * flight fall; with `twice`, each shot is laid twice in the same place (as a drag makes one where a
- * shot stands).
+ * shot stands); with `deep` above 1, the balls stand that many on each other in each place (as a
+ * storm's waves come in on the one before).
  */
-export function crowdField([g, [lanes, moved, twice = false]]: [
+export function crowdField([g, [lanes, moved, twice = false, deep = 1]]: [
   Game,
-  readonly [readonly number[], boolean, boolean?],
+  readonly [readonly number[], boolean, boolean?, number?],
 ]): void {
   const off = (i: number) => (moved ? (i * 0.6180339) % 1 : 0);
   g.dragStart(1, lanes[0], 1500);
@@ -56,8 +57,9 @@ export function crowdField([g, [lanes, moved, twice = false]]: [
   balls.forEach(
     (
       b: { position: { setValues(x: number, y: number): void }; velocity: unknown; radius: number },
-      i: number,
+      k: number,
     ) => {
+      const i = Math.floor(k / deep);
       b.position.setValues(
         (lanes[i % 5] as number) + off(i),
         b.radius + (Math.floor(i / 5) * 1000) / 60 + off(i + 7),

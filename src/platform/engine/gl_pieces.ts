@@ -11,6 +11,11 @@
  *   taken as the canvas's rasteriser takes them: as f's steps across and down its pixel's 2 x 2
  *   block (blocks from even device pixels, top left), from the block's top left pixel, not at the
  *   pixel itself (which left rims of moving discs up to 13 levels off);
+ * - near the diagonals, on each side of the disc whose box edge the snap moved toward the centre,
+ *   the canvas's rim lies further out, by 0.04 |x||y|² px for an edge across, |x|²|y| for one
+ *   up or down (x, y the pixel's direction from the centre); nothing on the axes, about 1/70 px
+ *   at 45°. Without it a rim was about 2 levels short there on average, 11 where four
+ *   translucent balls lay on each other;
  * - colours come premultiplied and rounded to bytes, as the canvas stores a colour, and are
  *   multiplied by the coverage; the canvas holds premultiplied pixels and the page lays it over
  *   the 2-D canvas with the same blend as a 2-D fill;
@@ -30,15 +35,18 @@ uniform vec2 u_size;
 out vec2 v_pos;
 flat out vec4 v_data;
 flat out vec4 v_color;
+flat out vec2 v_in;
 void main() {
   // The quad's corners, two triangles: (0,0) (1,0) (0,1), (0,1) (1,0) (1,1).
   int k = gl_VertexID % 6;
   vec2 a_corner = vec2(k == 1 || k >= 4 ? 1.0 : 0.0, k == 2 || k == 3 || k == 5 ? 1.0 : 0.0);
-  vec2 pos = a_quad.xy + a_corner * a_quad.zw;
+  vec2 size = floor(a_quad.zw);
+  v_in = (a_quad.zw - size) * 4.0;
+  vec2 pos = a_quad.xy + a_corner * size;
   v_pos = pos;
   v_data = a_data;
   v_color = a_color;
-  if (a_data.z < 0.0) v_pos = a_data.xy + a_corner * a_quad.zw;
+  if (a_data.z < 0.0) v_pos = a_data.xy + a_corner * size;
   gl_Position = vec4(pos.x / u_size.x * 2.0 - 1.0, 1.0 - pos.y / u_size.y * 2.0, 0.0, 1.0);
 }`;
 
@@ -48,6 +56,7 @@ uniform sampler2D u_atlas;
 in vec2 v_pos;
 flat in vec4 v_data;
 flat in vec4 v_color;
+flat in vec2 v_in;
 out vec4 o_color;
 void main() {
   vec4 t;
@@ -58,6 +67,9 @@ void main() {
     float f = dot(u, u) - 1.0;
     vec2 b = (floor(v_pos * 0.5) * 2.0 + 0.5 - v_data.xy) / v_data.zw;
     vec2 g = abs(2.0 * b + 1.0 / v_data.zw) / v_data.zw;
+    vec2 a = abs(u) / max(length(u), 1e-9);
+    vec2 e = mix(mod(v_in, 2.0), floor(v_in * 0.5), step(0.0, u));
+    f -= 0.04 * a.x * a.y * dot(e, a.yx) * length(g);
     t = vec4(clamp(0.5 - f / max(g.x + g.y, 1e-9), 0.0, 1.0));
   }
   o_color = v_color * t;

@@ -9,7 +9,9 @@
  * rectangle, a path, a scale, a width limit, another alignment) marks the recording `failed`:
  * the frame is then drawn by the 2-D canvas instead.
  *
- * One quad is 9 numbers: x, y, width, height (whole device pixels), then for a disc its centre
+ * One quad is 9 numbers: x, y, width, height (whole device pixels; for a disc the width's quarters
+ * say which of its box's left (1) and right (2) edges the snap moved toward the centre, the
+ * height's the top (1) and bottom (2) ones), then for a disc its centre
  * and its radii across and down in device pixels (of the box the rasteriser snaps the disc to),
  * for a glyph its cell's place in the atlas and -1, -1; then its colour as one 32-bit number,
  * premultiplied and rounded to bytes as the canvas stores a colour (R, G, B, A from the lowest
@@ -21,6 +23,8 @@ import { type GlyphAtlas, glyphPlace } from "./glyph_atlas";
 export const QUAD_FLOATS = 9;
 
 const _TURN = Math.PI * 2;
+/** Device px below which an edge counts as on the rasteriser's grid (its places are 32-bit floats). */
+const _NEAR = 1 / 2048;
 
 interface _Color {
   /** 0xRRGGBB */
@@ -239,11 +243,16 @@ export class PieceRecorder implements Canvas {
     const right = _snap(cx + rx);
     const top = _snap(cy - ry);
     const bottom = _snap(cy + ry);
+    // Where the snap took an edge in, the canvas's rim near the diagonals on that side stays
+    // further out (see `GlPieces`): the layer is told which edges, in quarters of the sizes. An
+    // edge on the grid but for the rounding of these sums is not taken in.
+    const inX = (left - (cx - rx) > _NEAR ? 1 : 0) + (cx + rx - right > _NEAR ? 2 : 0);
+    const inY = (top - (cy - ry) > _NEAR ? 1 : 0) + (cy + ry - bottom > _NEAR ? 2 : 0);
     this._push(
       x0,
       y0,
-      Math.ceil(cx + rx + 1) - x0,
-      Math.ceil(cy + ry + 1) - y0,
+      Math.ceil(cx + rx + 1) - x0 + inX / 4,
+      Math.ceil(cy + ry + 1) - y0 + inY / 4,
       (left + right) / 2,
       (top + bottom) / 2,
       (right - left) / 2,

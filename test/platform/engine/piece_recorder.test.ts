@@ -62,15 +62,33 @@ function recorder(size = 256, ink?: Ink): { rec: PieceRecorder; atlas: FakeAtlas
   return { rec: new PieceRecorder(new GlyphAtlas(atlas, size, size)), atlas };
 }
 
-/** Quad `i` of the recording: its nine words, the colour as bytes R, G, B, A. */
+/**
+ * Quad `i` of the recording: its nine words (the box's sizes whole), the disc's box edges the snap
+ * took in (of "LRTB", from the sizes' quarters), the colour as bytes R, G, B, A.
+ */
 function quad(rec: PieceRecorder, i: number) {
   const f = Array.from(rec.quads.subarray(i * QUAD_FLOATS, i * QUAD_FLOATS + 8));
   const c = rec.words[i * QUAD_FLOATS + 8] as number;
+  const quarters = (v: number) => Math.round((v - Math.floor(v)) * 4);
+  const across = quarters(f[2] as number);
+  const down = quarters(f[3] as number);
   return {
-    box: f.slice(0, 4),
+    box: [f[0], f[1], Math.floor(f[2] as number), Math.floor(f[3] as number)],
+    takenIn: [across & 1, across & 2, down & 1, down & 2].map((b, k) => (b ? "LRTB"[k] : "")).join(""),
     data: f.slice(4, 8),
     rgba: [c & 255, (c >>> 8) & 255, (c >>> 16) & 255, c >>> 24],
   };
+}
+
+/** The quad of a white disc at (x, y) of radius r, recorded at scale 1. */
+function oneDisc(x: number, y: number, r: number) {
+  const { rec } = recorder();
+  rec.begin(IDENTITY);
+  rec.fillStyle = "#ffffff";
+  rec.beginPath();
+  rec.arc(x, y, r, 0, Math.PI * 2);
+  rec.fill();
+  return quad(rec, 0);
 }
 
 describe("the pieces recorder", () => {
@@ -127,20 +145,32 @@ describe("the pieces recorder", () => {
     ["edges halfway, the even sixteenth below", 10, 20 + 1 / 32, 5, [10, 20, 5, 5]],
     ["edges halfway, the even sixteenth above", 10, 20 + 3 / 32, 5, [10, 20.125, 5, 5]],
   ])("takes %s as the snapped box's disc", (_, x, y, r, data) => {
-    const { rec } = recorder();
-    rec.begin(IDENTITY);
-    rec.fillStyle = "#ffffff";
-    rec.beginPath();
-    rec.arc(x, y, r, 0, Math.PI * 2);
-    rec.fill();
-    expect(quad(rec, 0).data).toEqual(data);
+    const q = oneDisc(x, y, r);
+    expect(q.data).toEqual(data);
     // The quad still holds the whole disc and a pixel of rim.
-    expect(quad(rec, 0).box).toEqual([
+    expect(q.box).toEqual([
       Math.floor(x - r - 1),
       Math.floor(y - r - 1),
       Math.ceil(x + r + 1) - Math.floor(x - r - 1),
       Math.ceil(y + r + 1) - Math.floor(y - r - 1),
     ]);
+  });
+
+  // Where the snap moved an edge toward the centre, the canvas's rim near the diagonals on that
+  // side stays further out: the layer is told which edges.
+  it.each([
+    ["a box on the grid already", 10, 20, 5, ""],
+    ["a box a rounding error off the grid", 10 + 8 * Number.EPSILON, 20, 5, ""],
+    ["a box snapped left", 10.03, 20, 5, "R"],
+    ["a box snapped right", 10.04, 20, 5, "L"],
+    ["a box snapped up", 10, 20.03, 5, "B"],
+    ["a box snapped left and down", 10.03, 20.04, 5, "RT"],
+    ["a box snapped wider", 10, 20, 5.04, ""],
+    ["a box snapped narrower", 10, 20, 4.96, "LRTB"],
+    ["edges halfway, snapped up to the even sixteenth", 10, 20 + 1 / 32, 5, "B"],
+    ["edges halfway, snapped down to the even sixteenth", 10, 20 + 3 / 32, 5, "T"],
+  ])("tells the layer which box edges the snap took in: %s", (_, x, y, r, taken) => {
+    expect(oneDisc(x, y, r).takenIn).toBe(taken);
   });
 
   it("keeps the draw order of discs and glyphs, and skips what is fully transparent", () => {
